@@ -1,0 +1,37 @@
+import path from 'node:path';
+import fs from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { settingsFromEnv } from './settings';
+import { openDb, migrate } from './db';
+import { localMediaStore } from './media/store';
+import { buildApp } from './app';
+import { seedDemo } from './seed';
+
+async function main() {
+  const settings = settingsFromEnv();
+  if (process.argv.includes('--build-if-needed') && !fs.existsSync(path.join(settings.distDir, 'index.html'))) {
+    console.log('Building the browser build…');
+    execFileSync('npm', ['run', 'build'], { stdio: 'inherit' });
+  }
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const { db } = openDb(path.join(settings.dataDir, 'velamore.sqlite'));
+  await migrate(db);
+  const deps = { db, settings, media: localMediaStore(path.join(settings.dataDir, 'media')), now: () => Date.now() };
+  const seeded = await seedDemo(deps, { log: (m) => console.log(m) });
+  if (seeded) console.log('Demo community seeded.');
+  const app = await buildApp(deps, { logger: true });
+  await app.listen({ port: settings.port, host: settings.host });
+  console.log(`Velamore site server on http://${settings.host}:${settings.port}/ — app at http://${settings.host}:${settings.port}/app/`);
+  const stop = async () => {
+    await app.close();
+    await db.destroy();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,77 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Deps } from '../deps';
+import { sessionMember } from '../auth/sessions';
+import { HttpError, badRequest, forbidden, notFound, unauthorized } from './errors';
+import { allValues, firstValue, parsePairs, rawQuery, toRecord } from './form';
+import { parseParams } from './params';
+import { actingOf, type ContextDef } from './registry';
+import { TextReply, XmlReply } from './reply';
+
+export const SERVICE_PATH = '/tarvo1/tarvo1';
+
+/** Sends a handler's result in the form its kind asks for. */
+export function sendResult(reply: FastifyReply, result: unknown): FastifyReply {
+  if (result instanceof XmlReply) return reply.type('application/xml; charset=utf-8').send(result.text);
+  if (result instanceof TextReply) return reply.type(result.contentType).send(result.text);
+  return reply.type('application/json; charset=utf-8').send(JSON.stringify(result ?? null));
+}
+
+export function sendError(reply: FastifyReply, err: unknown, req: FastifyRequest): FastifyReply {
+  if (err instanceof HttpError) {
+    return reply.status(err.status).type('application/json; charset=utf-8').send({ error: err.message, ...err.body });
+  }
+  req.log.error({ err }, 'handler failed');
+  return reply.status(500).type('application/json; charset=utf-8').send({ error: 'internal error' });
+}
+
+/** Reads the member id a context acts as from its parsed parameters. */
+async function checkActing(deps: Deps, def: ContextDef, args: Record<string, any>, member: number | null): Promise<void> {
+  const acting = actingOf(def);
+  if (!acting) return;
+  if (member === null) throw unauthorized();
+  if ('param' in acting) {
+    if (Number(args[acting.param]) !== member) throw forbidden(`${acting.param} is not the signed-in member`);
+    return;
+  }
+  const row = await deps.db.selectFrom('members').select('upi_id').where('id', '=', member).executeTakeFirst();
+  if (!row || Number(args[acting.upiParam]) !== row.upi_id) throw forbidden(`${acting.upiParam} is not the signed-in member`);
+}
+
+export function registerServiceEndpoint(app: FastifyInstance, deps: Deps, contexts: readonly ContextDef[]): void {
+  const byName = new Map<string, ContextDef>();
+  for (const def of contexts) {
+    if (byName.has(def.name)) throw new Error(`context ${def.name} is defined twice`);
+    actingOf(def);
+    byName.set(def.name, def);
+  }
+
+  const handle = async (req: FastifyRequest, reply: FastifyReply) => {
+    try {
+      const query = parsePairs(rawQuery(req.raw.url ?? ''));
+      const body = typeof req.body === 'string' ? parsePairs(req.body) : [];
+      // Body form: service and context travel in the body. Otherwise the sp values
+      // are in the query and the body holds named fields.
+      const bodyForm = req.method === 'POST' && firstValue(body, 'context') !== undefined;
+      const source = bodyForm ? body : query;
+      const service = firstValue(source, 'service');
+      const contextName = firstValue(source, 'context');
+      if (service !== 'json' && service !== 'xml') throw badRequest('service must be json or xml');
+      if (!contextName) throw badRequest('missing context');
+      const def = byName.get(contextName);
+      if (!def) throw notFound(`unknown context ${contextName}`);
+      const member = await sessionMember(deps, req);
+      if (def.session !== false && member === null) throw unauthorized();
+      const args = parseParams(def.params, allValues(source, 'sp'));
+      await checkActing(deps, def, args, member);
+      const fields = bodyForm ? {} : toRecord(body);
+      const result = await def.handler({ args, fields, sessionMemberId: member, service, req, reply, deps });
+      if (reply.sent) return reply;
+      return sendResult(reply, result);
+    } catch (err) {
+      return sendError(reply, err, req);
+    }
+  };
+
+  app.get(SERVICE_PATH, handle);
+  app.post(SERVICE_PATH, handle);
+}

@@ -1,0 +1,81 @@
+import { badRequest } from './errors';
+
+// Typed positional parameters: digits for an integer, "S" text, "f" decimal,
+// "T"/"F" for booleans and "X" for an absent value.
+
+export type ParamType = 'int' | 'text' | 'dec' | 'bool' | 'idOrText';
+
+export interface ParamSpec {
+  name: string;
+  type: ParamType;
+  /** "X" (or a missing trailing value) reads as null instead of an error. */
+  optional?: boolean;
+  /** Longest text accepted. */
+  maxLength?: number;
+  min?: number;
+  max?: number;
+}
+
+const opt = (o?: Partial<ParamSpec>) => o ?? {};
+
+/** Parameter spec builders. */
+export const p = {
+  int: (name: string, o?: Partial<ParamSpec>): ParamSpec => ({ name, type: 'int', ...opt(o) }),
+  text: (name: string, o?: Partial<ParamSpec>): ParamSpec => ({ name, type: 'text', ...opt(o) }),
+  dec: (name: string, o?: Partial<ParamSpec>): ParamSpec => ({ name, type: 'dec', ...opt(o) }),
+  bool: (name: string, o?: Partial<ParamSpec>): ParamSpec => ({ name, type: 'bool', ...opt(o) }),
+  /** An integer sent either bare or as "S" digits. */
+  idOrText: (name: string, o?: Partial<ParamSpec>): ParamSpec => ({ name, type: 'idOrText', ...opt(o) }),
+};
+
+const INT = /^-?\d{1,15}$/;
+const DEC = /^-?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+export function parseParam(spec: ParamSpec, raw: string | undefined, position: number): unknown {
+  const where = `sp #${position + 1} (${spec.name})`;
+  if (raw === undefined || raw === 'X') {
+    if (spec.optional) return null;
+    throw badRequest(raw === undefined ? `missing parameter ${where}` : `parameter ${where} must not be absent`);
+  }
+  switch (spec.type) {
+    case 'int': {
+      if (!INT.test(raw)) throw badRequest(`parameter ${where} must be an integer, got ${JSON.stringify(raw.slice(0, 40))}`);
+      const n = Number(raw);
+      if (spec.min !== undefined && n < spec.min) throw badRequest(`parameter ${where} must be at least ${spec.min}`);
+      if (spec.max !== undefined && n > spec.max) throw badRequest(`parameter ${where} must be at most ${spec.max}`);
+      return n;
+    }
+    case 'idOrText': {
+      const body = raw.startsWith('S') ? raw.slice(1) : raw;
+      if (!INT.test(body)) throw badRequest(`parameter ${where} must be an integer, got ${JSON.stringify(raw.slice(0, 40))}`);
+      return Number(body);
+    }
+    case 'text': {
+      if (!raw.startsWith('S')) throw badRequest(`parameter ${where} must be a text (S...), got ${JSON.stringify(raw.slice(0, 40))}`);
+      const text = raw.slice(1);
+      if (spec.maxLength !== undefined && [...text].length > spec.maxLength)
+        throw badRequest(`parameter ${where} is longer than ${spec.maxLength} characters`);
+      return text;
+    }
+    case 'dec': {
+      const body = raw.startsWith('f') ? raw.slice(1) : raw.startsWith('S') ? raw.slice(1) : raw;
+      if (!DEC.test(body)) throw badRequest(`parameter ${where} must be a decimal number, got ${JSON.stringify(raw.slice(0, 40))}`);
+      return Number(body);
+    }
+    case 'bool': {
+      if (raw === 'T') return true;
+      if (raw === 'F') return false;
+      throw badRequest(`parameter ${where} must be T or F, got ${JSON.stringify(raw.slice(0, 40))}`);
+    }
+  }
+}
+
+/** Reads the parameters by position; extra values beyond the spec are refused. */
+export function parseParams(specs: readonly ParamSpec[], values: readonly string[]): Record<string, any> {
+  if (values.length > specs.length) throw badRequest(`expected at most ${specs.length} sp values, got ${values.length}`);
+  const out: Record<string, any> = {};
+  specs.forEach((spec, i) => {
+    out[spec.name] = parseParam(spec, values[i], i);
+  });
+  return out;
+}

@@ -1,0 +1,40 @@
+import path from 'node:path';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Every demo member's password. */
+  demoPassword: string;
+  /** Folder of the browser build served under /app/. */
+  distDir: string;
+  /** Origins allowed to make cross-site browser requests (the native web views). */
+  appOrigins: string[];
+  /** Push delivery is off unless credentials are configured. */
+  pushCredentials: string | null;
+  /** Contact address shown to new members. */
+  contactEmail: string;
+  /** Tile source for maps ({z}/{x}/{y}); empty means the neutral local one. */
+  mapTiles: string;
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'velamore-demo';
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = Number(env.PORT ?? 8100);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got ${env.PORT}`);
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR || './data'),
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    distDir: path.resolve(env.DIST_DIR || './dist'),
+    appOrigins: (env.APP_ORIGINS ?? 'capacitor://localhost,http://localhost,https://localhost')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    pushCredentials: env.PUSH_CREDENTIALS || null,
+    contactEmail: env.CONTACT_EMAIL || 'staff@velamore.example',
+    mapTiles: env.MAP_TILES || '',
+  };
+}

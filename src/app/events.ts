@@ -1,0 +1,37 @@
+// Named, document-wide application events with at most one handler per name:
+// registering a handler replaces the one already there.
+
+export type AppEventName =
+  | 'refreshMessages'
+  | 'forceLogout'
+  | 'refreshCountNotifications'
+  | 'loadNewNotifications'
+  | 'notifShow'
+  | 'refreshNotifications'
+  | 'notifModalFeedbacks'
+  | 'loadNewMessages'
+  | 'messagesShow'
+  | 'refreshRequests'
+  | 'refreshInvites';
+
+export type AppEventHandler = (datum?: unknown) => void;
+
+export function createAppEvents() {
+  const handlers = new Map<AppEventName, AppEventHandler>();
+  return {
+    on(name: AppEventName, handler: AppEventHandler): void {
+      handlers.set(name, handler);
+    },
+    off(name: AppEventName, handler?: AppEventHandler): void {
+      if (!handler || handlers.get(name) === handler) handlers.delete(name);
+    },
+    emit(name: AppEventName, datum?: unknown): void {
+      handlers.get(name)?.(datum);
+    },
+    has(name: AppEventName): boolean {
+      return handlers.has(name);
+    },
+  };
+}
+
+export type AppEvents = ReturnType<typeof createAppEvents>;

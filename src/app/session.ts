@@ -1,0 +1,55 @@
+import { reactive } from 'vue';
+import type { KeyValueStore } from '../platform/ports';
+import type { UserRecord } from './root-state';
+
+/** Keys the app keeps in the device's key-value store. Nothing else is stored. */
+export const STORED_KEYS = {
+  userId: 'userId',
+  userUpiId: 'userUpiId',
+  myUserData: 'myUserData',
+  opt_blur: 'opt_blur',
+  my_position: 'my_position',
+  my_position_visibility: 'my_position_visibility',
+  my_geolocation_status: 'my_geolocation_status',
+  currentLat: 'currentLat',
+  currentLng: 'currentLng',
+  diagnostic_gps: 'diagnostic_gps',
+  eula: 'eula',
+} as const;
+
+export const APP_VERSION = '1.4.4';
+
+/** The signed-in member: decimal texts as restored, numbers after sign-in. */
+export interface Session {
+  userId: string | number | null;
+  userUpiId: string | number | null;
+  myUserData: UserRecord | null;
+}
+
+const isNumeric = (v: unknown): boolean =>
+  (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)));
+
+/** Valid when both ids are present and both read as numbers. */
+export function isValidSession(s: Pick<Session, 'userId' | 'userUpiId'>): boolean {
+  return s.userId != null && s.userUpiId != null && isNumeric(s.userId) && isNumeric(s.userUpiId);
+}
+
+/** Parses the stored summary: absent gives none, text that does not parse an empty record. */
+export function parseStoredUser(text: string | null): UserRecord | null {
+  if (text == null) return null;
+  try {
+    const v = JSON.parse(text);
+    return v && typeof v === 'object' ? (v as UserRecord) : {};
+  } catch {
+    return {};
+  }
+}
+
+export async function restoreSession(store: KeyValueStore): Promise<Session> {
+  const [userId, userUpiId, data] = await Promise.all([
+    store.get(STORED_KEYS.userId),
+    store.get(STORED_KEYS.userUpiId),
+    store.get(STORED_KEYS.myUserData),
+  ]);
+  return reactive<Session>({ userId, userUpiId, myUserData: parseStoredUser(data) });
+}

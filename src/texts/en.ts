@@ -1,0 +1,1 @@
+export const en: Record<string, string> = { login: 'Login' };
