@@ -7,7 +7,8 @@ import { createAppEvents } from './app/events';
 import { createRootState } from './app/root-state';
 import { isValidSession, restoreSession } from './app/session';
 import { appSettings } from './app/settings';
-import type { AppContext } from './app/context';
+import type { AppContext, AppOps } from './app/context';
+import { createWindows } from './app/windows';
 import { createTexts } from './texts/texts';
 import { createSite, resolveBaseUrl } from './services/site';
 import { createPlatform } from './platform/capacitor';
@@ -27,6 +28,7 @@ async function start() {
     baseUrl: resolveBaseUrl(settings.siteBaseUrl, window.location.origin),
     log,
   });
+  const router = createAppRouter(isValidSession(session) ? '/tab/home' : '/sign-in');
   const ctx: AppContext = {
     platform,
     site,
@@ -35,9 +37,12 @@ async function start() {
     session,
     events: createAppEvents(),
     settings,
+    windows: createWindows(platform.dialogs),
+    navigate: (path) => void router.push(path),
+    // Filled in by the shell controller when it is created.
+    ops: {} as AppOps,
     log,
   };
-  const router = createAppRouter(isValidSession(session) ? '/tab/home' : '/sign-in');
   const app = createApp(App).use(IonicVue).use(router);
   app.provide(APP_CONTEXT, ctx);
   await router.isReady();

@@ -1,5 +1,19 @@
 import type { ContextDef } from '../protocol/registry';
 import { accountContexts } from './account';
+import { notificationContexts } from './notifications';
+import { shellContexts } from './shell';
+import { profileContexts } from './profile';
+import { wallContexts } from './wall';
+import { messageContexts } from './messages';
+import { mediaContexts } from './media';
 
 /** Every context of the service endpoint, one module per feature. */
-export const allContexts: ContextDef[] = [...accountContexts];
+export const allContexts: ContextDef[] = [
+  ...accountContexts,
+  ...notificationContexts,
+  ...shellContexts,
+  ...profileContexts,
+  ...wallContexts,
+  ...messageContexts,
+  ...mediaContexts,
+];

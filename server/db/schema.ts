@@ -56,10 +56,135 @@ export interface SeedStateTable {
   done_at: number;
 }
 
+export interface NotificationTable {
+  id: Generated<number>;
+  /** Recipient. */
+  member_id: number;
+  n_type: number;
+  sender_id: number | null;
+  object_id: number | null;
+  text: string;
+  created_at: number;
+  read_at: number | null;
+}
+
+export interface DeviceTokenTable {
+  id: Generated<number>;
+  member_id: number;
+  platform: string;
+  device_id: string;
+  token: string;
+  app_version: string;
+  badge: number;
+  created_at: number;
+}
+
+export interface PushOutboxTable {
+  id: Generated<number>;
+  device_token_id: number;
+  member_id: number;
+  n_type: number;
+  s_id: number | null;
+  title: string;
+  body: string;
+  created_at: number;
+  sent_at: number | null;
+  attempts: number;
+}
+
+export interface SubscriptionTable {
+  member_id: number;
+  active_until: number;
+}
+
+export interface FriendshipTable {
+  /** The smaller member id of the pair. */
+  member_a: number;
+  member_b: number;
+  created_at: number;
+}
+
+export interface FriendRequestTable {
+  id: Generated<number>;
+  from_id: number;
+  to_id: number;
+  kind: string;
+  suggested_by: number | null;
+  message: string;
+  status: string;
+  created_at: number;
+}
+
+export interface MemberPairTable {
+  member_id: number;
+  other_id: number;
+  created_at: number;
+}
+
+export interface PersonallyMetTable {
+  id: Generated<number>;
+  from_id: number;
+  to_id: number;
+  status: string;
+  created_at: number;
+  confirmed_at: number | null;
+}
+
+export interface FileTable {
+  id: Generated<number>;
+  member_id: number;
+  kind: string;
+  file_id: string;
+  title: string;
+  is_public: number;
+  votable: number;
+  app_approved: number;
+  status: string;
+  views: number;
+  created_at: number;
+}
+
+export interface MessageTable {
+  id: Generated<number>;
+  from_id: number;
+  to_id: number;
+  thread_id: number | null;
+  subject: string;
+  text: string;
+  created_at: number;
+  read_at: number | null;
+  deleted_by_sender: number;
+  deleted_by_recipient: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  from_id: number;
+  to_id: number;
+  value: number;
+  text: string;
+  reply: string;
+  created_at: number;
+}
+
+// Feature modules may declare further tables in their own schema files and
+// extend this interface with declaration merging; keep the core ones here.
 export interface Database {
   members: MemberTable;
   sessions: SessionTable;
   login_attempts: LoginAttemptTable;
   media_files: MediaFileTable;
   seed_state: SeedStateTable;
+  notifications: NotificationTable;
+  device_tokens: DeviceTokenTable;
+  push_outbox: PushOutboxTable;
+  subscriptions: SubscriptionTable;
+  friendships: FriendshipTable;
+  friend_requests: FriendRequestTable;
+  blacklist: MemberPairTable;
+  favourites: MemberPairTable;
+  personally_met: PersonallyMetTable;
+  files: FileTable;
+  messages: MessageTable;
+  feedbacks: FeedbackTable;
 }

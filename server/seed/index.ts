@@ -1,5 +1,10 @@
 import type { Deps } from '../deps';
 import { seedMembers } from './members';
+import { seedShell } from './shell';
+import { seedProfile } from './profile';
+import { seedWall } from './wall';
+import { seedMessages } from './messages';
+import { seedMedia } from './media';
 
 export interface SeedStep {
   /** Stable name: a step that ran once never runs again on the same data. */
@@ -7,8 +12,15 @@ export interface SeedStep {
   run(deps: Deps, log: (m: string) => void): Promise<void>;
 }
 
-/** Steps in the order they run; each later feature appends its own. */
-export const seedSteps: SeedStep[] = [{ name: 'members', run: seedMembers }];
+/** Steps in the order they run; a later step may rely on the ones before it. */
+export const seedSteps: SeedStep[] = [
+  { name: 'members', run: seedMembers },
+  { name: 'shell', run: seedShell },
+  { name: 'profile', run: seedProfile },
+  { name: 'wall', run: seedWall },
+  { name: 'messages', run: seedMessages },
+  { name: 'media', run: seedMedia },
+];
 
 /** Seeds the demo community on first start; returns whether anything ran. */
 export async function seedDemo(deps: Deps, options: { log?: (m: string) => void } = {}): Promise<boolean> {
@@ -18,8 +30,10 @@ export async function seedDemo(deps: Deps, options: { log?: (m: string) => void 
     const done = await deps.db.selectFrom('seed_state').select('step').where('step', '=', step.name).executeTakeFirst();
     if (done) continue;
     log(`seeding ${step.name}…`);
-    await step.run(deps, log);
-    await deps.db.insertInto('seed_state').values({ step: step.name, done_at: deps.now() }).execute();
+    await deps.db.transaction().execute(async (trx) => {
+      await step.run({ ...deps, db: trx }, log);
+      await trx.insertInto('seed_state').values({ step: step.name, done_at: deps.now() }).execute();
+    });
     ran = true;
   }
   return ran;

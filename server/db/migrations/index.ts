@@ -1,8 +1,17 @@
 import type { Migration } from 'kysely';
 import * as m0001 from './0001_core';
+import * as m0002 from './0002_community';
+import * as m0003 from './0003_shell';
+import * as m0004 from './0004_profile';
+import * as m0005 from './0005_wall_messages';
+import * as m0006 from './0006_media';
 
-// Frozen in time: a migration, once landed, is never edited; changes come as new ones.
-// Names sort in the order they run.
+// Frozen in time once landed: changes come as new migrations. Names sort in the order they run.
 export const migrations: Record<string, Migration> = {
   '0001_core': m0001,
+  '0002_community': m0002,
+  '0003_shell': m0003,
+  '0004_profile': m0004,
+  '0005_wall_messages': m0005,
+  '0006_media': m0006,
 };

@@ -1,0 +1,3 @@
+import { defineContexts } from '../protocol/registry';
+
+export const messageContexts = defineContexts();

@@ -1,0 +1,4 @@
+import type { ListHandler } from './notifications';
+
+// Filled in by its feature; until then the list answers 501.
+export const notificationList: ListHandler | undefined = undefined;
