@@ -27,7 +27,8 @@ let dataDir = '';
 
 /** Starts a freshly seeded site server serving the real browser build. */
 export async function setup(project: TestProject) {
-  if (!fs.existsSync('dist/index.html')) throw new Error('dist/ is missing: run npm run build before the browser tests');
+  const dist = process.env.DIST_DIR ?? 'dist';
+  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error(`${dist} is missing: run npm run build before the browser tests`);
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velamore-e2e-'));
   const port = await freePort();
   const demoPassword = 'e2e-demo-pass';
