@@ -5,7 +5,7 @@ import { join, dirname } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const BUDGET_KB = Number(process.env.SIZE_BUDGET_KB ?? 120);
-const dist = 'dist';
+const dist = process.argv[2] ?? 'dist';
 if (!existsSync(join(dist, 'index.html'))) {
   console.error('dist/index.html is missing: run npm run build first');
   process.exit(1);
