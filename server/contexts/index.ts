@@ -6,6 +6,8 @@ import { profileContexts } from './profile';
 import { wallContexts } from './wall';
 import { messageContexts } from './messages';
 import { mediaContexts } from './media';
+import { contactContexts } from './contacts';
+import { photoContexts } from './photos';
 
 /** Every context of the service endpoint, one module per feature. */
 export const allContexts: ContextDef[] = [
@@ -16,4 +18,6 @@ export const allContexts: ContextDef[] = [
   ...wallContexts,
   ...messageContexts,
   ...mediaContexts,
+  ...contactContexts,
+  ...photoContexts,
 ];
