@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps';
 import { sessionMember } from '../auth/sessions';
-import { HttpError, badRequest, forbidden, notFound, unauthorized } from './errors';
+import { HttpError, badRequest, notFound, unauthorized } from './errors';
+import { checkActingValue } from './acting';
 import { allValues, firstValue, parsePairs, rawQuery, toRecord } from './form';
 import { parseParams } from './params';
 import { actingOf, type ContextDef } from './registry';
@@ -24,17 +25,12 @@ export function sendError(reply: FastifyReply, err: unknown, req: FastifyRequest
   return reply.status(500).type('application/json; charset=utf-8').send({ error: 'internal error' });
 }
 
-/** Reads the member id a context acts as from its parsed parameters. */
+/** Checks the parameter that names the acting member against the session's member. */
 async function checkActing(deps: Deps, def: ContextDef, args: Record<string, any>, member: number | null): Promise<void> {
   const acting = actingOf(def);
   if (!acting) return;
-  if (member === null) throw unauthorized();
-  if ('param' in acting) {
-    if (Number(args[acting.param]) !== member) throw forbidden(`${acting.param} is not the signed-in member`);
-    return;
-  }
-  const row = await deps.db.selectFrom('members').select('upi_id').where('id', '=', member).executeTakeFirst();
-  if (!row || Number(args[acting.upiParam]) !== row.upi_id) throw forbidden(`${acting.upiParam} is not the signed-in member`);
+  if ('param' in acting) return checkActingValue(deps, member, acting.param, args[acting.param], 'id');
+  return checkActingValue(deps, member, acting.upiParam, args[acting.upiParam], 'upi');
 }
 
 export function registerServiceEndpoint(app: FastifyInstance, deps: Deps, contexts: readonly ContextDef[]): void {
