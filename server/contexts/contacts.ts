@@ -1,6 +1,7 @@
 import { p } from '../protocol/params';
 import { defineContexts, type HandlerInput, type HandlerResult } from '../protocol/registry';
 import { badRequest, forbidden } from '../protocol/errors';
+import { personallyMetRequestCount } from './shell-contacts';
 
 export type ContactOp = (input: HandlerInput) => Promise<HandlerResult>;
 
@@ -16,7 +17,9 @@ export function actingSelf(input: HandlerInput): number {
 }
 
 // Ops of JsonUserContacts by name; each feature registers its ops here, one line each.
-const OPS: Record<string, ContactOp> = {};
+const OPS: Record<string, ContactOp> = {
+  req_cnt: personallyMetRequestCount,
+};
 
 export const contactContexts = defineContexts({
   name: 'JsonUserContacts',

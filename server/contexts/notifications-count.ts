@@ -1,6 +1,44 @@
 import type { ListHandler } from './notifications';
 
-// Filled in by its feature; until then the list answers 501.
-export const notificationCounts: ListHandler = async () => {
-  throw new Error("counts are not built yet");
+/** The tab-bar counts: pending friendship requests and suggestions, unread messages and notifications. */
+export const notificationCounts: ListHandler = async ({ args, deps }) => {
+  const member = args.userId as number;
+  const db = deps.db;
+  const pending = (kind: string) =>
+    db
+      .selectFrom('friend_requests')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('to_id', '=', member)
+      .where('status', '=', 'pending')
+      .where('kind', '=', kind)
+      .executeTakeFirstOrThrow();
+  const [requests, suggestions, messages, notifications] = await Promise.all([
+    pending('request'),
+    pending('suggestion'),
+    db
+      .selectFrom('messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('to_id', '=', member)
+      .where('read_at', 'is', null)
+      .where('deleted_by_recipient', '=', 0)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('notifications')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('member_id', '=', member)
+      .where('read_at', 'is', null)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return {
+    notifications: [
+      {
+        notification: {
+          i_count: Number(requests.n),
+          s_count: Number(suggestions.n),
+          m_count: Number(messages.n),
+          n_count: Number(notifications.n),
+        },
+      },
+    ],
+  };
 };
