@@ -3,7 +3,7 @@ import { badRequest } from './errors';
 // Typed positional parameters: digits for an integer, "S" text, "f" decimal,
 // "T"/"F" for booleans and "X" for an absent value.
 
-export type ParamType = 'int' | 'text' | 'dec' | 'bool' | 'idOrText';
+export type ParamType = 'int' | 'text' | 'dec' | 'bool' | 'idOrText' | 'raw';
 
 export interface ParamSpec {
   name: string;
@@ -26,6 +26,8 @@ export const p = {
   bool: (name: string, o?: Partial<ParamSpec>): ParamSpec => ({ name, type: 'bool', ...opt(o) }),
   /** An integer sent either bare or as "S" digits. */
   idOrText: (name: string, o?: Partial<ParamSpec>): ParamSpec => ({ name, type: 'idOrText', ...opt(o) }),
+  /** A value whose form depends on an earlier one; the handler parses it (parseParam). */
+  raw: (name: string, o?: Partial<ParamSpec>): ParamSpec => ({ name, type: 'raw', optional: true, ...opt(o) }),
 };
 
 const INT = /^-?\d{1,15}$/;
@@ -38,6 +40,8 @@ export function parseParam(spec: ParamSpec, raw: string | undefined, position: n
     throw badRequest(raw === undefined ? `missing parameter ${where}` : `parameter ${where} must not be absent`);
   }
   switch (spec.type) {
+    case 'raw':
+      return raw;
     case 'int': {
       if (!INT.test(raw)) throw badRequest(`parameter ${where} must be an integer, got ${JSON.stringify(raw.slice(0, 40))}`);
       const n = Number(raw);
