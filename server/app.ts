@@ -34,6 +34,8 @@ export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<
 
   // Form bodies are read as text so repeated keys keep their order.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+  // Any other body (the raw browser upload) is left as a stream for the script to read.
+  app.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
 
   app.addHook('onRequest', async (req, reply) => {
     const url = req.raw.url ?? '';

@@ -17,7 +17,8 @@ export interface MediaStore {
   putStream(key: string, stream: Readable): Promise<void>;
   read(key: string): Promise<Buffer>;
   exists(key: string): Promise<boolean>;
-  open(key: string): fs.ReadStream;
+  /** Reads the file, or the bytes start..end (inclusive) of it. */
+  open(key: string, range?: { start: number; end: number }): fs.ReadStream;
   size(key: string): Promise<number>;
   remove(key: string): Promise<void>;
   /** Absolute file path of a key (for tools that need a file). */
@@ -64,7 +65,7 @@ export function localMediaStore(root: string): MediaStore {
         () => true,
         () => false,
       ),
-    open: (key) => fs.createReadStream(file(key)),
+    open: (key, range) => fs.createReadStream(file(key), range),
     size: async (key) => (await fsp.stat(file(key))).size,
     remove: (key) => fsp.rm(file(key), { force: true }),
   };
