@@ -2,6 +2,7 @@ import { p } from '../protocol/params';
 import { defineContexts, type HandlerInput, type HandlerResult } from '../protocol/registry';
 import { badRequest, forbidden } from '../protocol/errors';
 import { personallyMetRequestCount } from './shell-contacts';
+import { personallyMetCheck } from './profile-contacts';
 
 export type ContactOp = (input: HandlerInput) => Promise<HandlerResult>;
 
@@ -19,6 +20,7 @@ export function actingSelf(input: HandlerInput): number {
 // Ops of JsonUserContacts by name; each feature registers its ops here, one line each.
 const OPS: Record<string, ContactOp> = {
   req_cnt: personallyMetRequestCount,
+  check: personallyMetCheck,
 };
 
 export const contactContexts = defineContexts({

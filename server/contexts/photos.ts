@@ -1,6 +1,7 @@
 import { p } from '../protocol/params';
 import { defineContexts, type HandlerInput, type HandlerResult } from '../protocol/registry';
 import { HttpError } from '../protocol/errors';
+import { photoCount } from './profile-photos';
 
 export type PhotosHandler = (input: HandlerInput) => Promise<HandlerResult>;
 
@@ -11,7 +12,7 @@ const notBuilt: PhotosHandler = async () => {
 // Counts (seventh position T) and lists of a member's photos and videos; each
 // path is filled in by its feature.
 const PATHS: { count: PhotosHandler; photos: PhotosHandler; videos: PhotosHandler } = {
-  count: notBuilt,
+  count: photoCount,
   photos: notBuilt,
   videos: notBuilt,
 };

@@ -1,0 +1,50 @@
+import type { Db } from '../db';
+import type { Member } from '../members';
+
+/** A friendship is stored once per pair, smaller id first. */
+export const friendPair = (a: number, b: number) => (a < b ? { member_a: a, member_b: b } : { member_a: b, member_b: a });
+
+export async function areFriends(db: Db, a: number, b: number): Promise<boolean> {
+  const pair = friendPair(a, b);
+  const row = await db
+    .selectFrom('friendships')
+    .select('member_a')
+    .where('member_a', '=', pair.member_a)
+    .where('member_b', '=', pair.member_b)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Makes the two members friends; true when they were not friends before. */
+export async function makeFriends(db: Db, now: number, a: number, b: number): Promise<boolean> {
+  const res = await db
+    .insertInto('friendships')
+    .values({ ...friendPair(a, b), created_at: now })
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst();
+  return Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+export async function findMember(db: Db, id: number): Promise<Member | undefined> {
+  return db.selectFrom('members').selectAll().where('id', '=', id).where('active', '=', 1).executeTakeFirst();
+}
+
+/** Whether the member's subscription is active at `now`. */
+export async function subscriptionActive(db: Db, member: number, now: number): Promise<boolean> {
+  const row = await db.selectFrom('subscriptions').select('active_until').where('member_id', '=', member).executeTakeFirst();
+  return row !== undefined && row.active_until > now;
+}
+
+const DATE_TEXT = new Intl.DateTimeFormat('it-IT', {
+  timeZone: 'Europe/Rome',
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+});
+
+/** A time as the app shows it: "01/12/2026 13:00", community time. */
+export function dateText(ms: number): string {
+  return DATE_TEXT.format(new Date(ms)).replace(',', '');
+}
