@@ -4,6 +4,7 @@ import type { Db } from '../db';
 import { defineScript, type ScriptInput } from '../protocol/script';
 import { checkActingValue } from '../protocol/acting';
 import { badRequest } from '../protocol/errors';
+import { registerUploadScripts } from './shell-upload';
 
 const MAX_TOKEN = 512;
 const MAX_INFO = 200;
@@ -101,6 +102,7 @@ function tokenScript(platform: Device['platform'], tokenField: string) {
 }
 
 export function registerShellScripts(app: FastifyInstance, deps: Deps): void {
+  registerUploadScripts(app, deps);
   // Acting is checked inside: a remove must work without a session.
   defineScript(app, deps, {
     method: 'POST',
