@@ -25,7 +25,7 @@ export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<
     logger: options.logger
       ? { level: 'info', redact: { paths: ['req.headers.cookie', 'req.body', 'res.headers["set-cookie"]'], remove: true } }
       : false,
-    trustProxy: true,
+    trustProxy: deps.settings.trustProxy,
     bodyLimit: 1024 * 1024,
   });
 

@@ -14,6 +14,11 @@ export interface Settings {
   pushCredentials: string | null;
   /** Contact address shown to new members. */
   contactEmail: string;
+  /**
+   * Which proxies may set X-Forwarded-For / -Proto (Fastify's trustProxy): false
+   * unless the server runs behind one, or the client address could be forged.
+   */
+  trustProxy: boolean | string;
   /** Tile source for maps ({z}/{x}/{y}); empty means the neutral local one. */
   mapTiles: string;
 }
@@ -36,5 +41,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     pushCredentials: env.PUSH_CREDENTIALS || null,
     contactEmail: env.CONTACT_EMAIL || 'staff@velamore.example',
     mapTiles: env.MAP_TILES || '',
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
   };
+}
+
+/** TRUST_PROXY: empty (none), "true" (any), or addresses / subnets separated by commas. */
+function parseTrustProxy(value: string | undefined): boolean | string {
+  const v = (value ?? '').trim();
+  if (!v || v === 'false') return false;
+  if (v === 'true') return true;
+  return v;
 }
