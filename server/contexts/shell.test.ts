@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test/app';
 import { signIn } from '../test/session';
@@ -284,5 +285,20 @@ describe('demo community', () => {
     expect(pos).toMatchObject({ is_null: null, hidden: false });
     const kinds = (await call('JsonNotificationSettings', ['1'], demo)).json().notifications;
     expect(kinds.some((k: any) => k.notification.n_enabled === false)).toBe(true);
+  });
+});
+
+describe('count queries', () => {
+  it.each([
+    "SELECT count(*) FROM friend_requests WHERE to_id = 1 AND status = 'pending' AND kind = 'request'",
+    'SELECT count(*) FROM messages WHERE to_id = 1 AND read_at IS NULL AND deleted_by_recipient = 0',
+    'SELECT count(*) FROM notifications WHERE member_id = 1 AND read_at IS NULL',
+    "SELECT count(*) FROM personally_met WHERE to_id = 1 AND status = 'pending'",
+    "SELECT count(*) FROM event_invites WHERE to_id = 1 AND status = 'pending'",
+    "SELECT count(*) FROM activation_failures WHERE address = 'x' AND at > 0",
+    'DELETE FROM activation_failures WHERE at <= 0',
+  ])('%s uses an index', async (query) => {
+    const { rows } = await sql.raw<{ detail: string }>(`EXPLAIN QUERY PLAN ${query}`).execute(t.deps.db);
+    expect(rows.map((r) => r.detail).join('\n')).toMatch(/USING (COVERING )?INDEX/);
   });
 });

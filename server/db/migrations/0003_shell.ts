@@ -22,6 +22,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('at', 'integer', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('activation_failures_address_at').on('activation_failures').columns(['address', 'at']).execute();
+  await db.schema.createIndex('activation_failures_at').on('activation_failures').column('at').execute();
 
   // A kind without a row is on.
   await db.schema
