@@ -1,0 +1,26 @@
+import type { TestApp } from './app';
+
+export interface ServiceCall {
+  context: string;
+  /** sp values as written on the wire before percent-encoding, e.g. 12, "Slist", "T", "X". */
+  sp?: Array<string | number>;
+  cookie?: string;
+  /** GET: query form; POST: body form. */
+  method?: 'GET' | 'POST';
+  service?: 'json' | 'xml';
+}
+
+/** Calls the service endpoint the way the app does. */
+export function serviceCall(t: TestApp, c: ServiceCall) {
+  const pairs = [`service=${c.service ?? 'json'}`, `context=${encodeURIComponent(c.context)}`, ...(c.sp ?? []).map((v) => `sp=${encodeURIComponent(String(v))}`)];
+  const headers: Record<string, string> = c.cookie ? { cookie: c.cookie } : {};
+  if (c.method === 'POST') {
+    return t.app.inject({
+      method: 'POST',
+      url: '/tarvo1/tarvo1',
+      headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+      payload: pairs.join('&'),
+    });
+  }
+  return t.app.inject({ method: 'GET', url: `/tarvo1/tarvo1?${pairs.join('&')}`, headers });
+}
