@@ -3,7 +3,7 @@
 // here caches, retries or cancels.
 
 import type { HttpRequest, LocalFile, Transport, Uploader } from '../platform/ports';
-import { encodePairs, encodeRecord, servicePairs, type FormRecord, type Sp } from './encoding';
+import { encodePairs, encodeRecord, percentEncode, servicePairs, type FormRecord, type Sp } from './encoding';
 import { XmlDoc } from './xml';
 
 export { sp, percentEncode, encodePairs, encodeRecord, shortestDecimal, type Sp, type FormRecord } from './encoding';
@@ -67,6 +67,11 @@ export function dec2char(n: number): string {
   return 'dec2char error: Code point out of range: ' + n.toString(16).toUpperCase();
 }
 
+/** A header carries printable ASCII only; other names travel percent-encoded. */
+function headerValue(text: string): string {
+  return /^[\x20-\x7e]*$/.test(text) ? text : percentEncode(text);
+}
+
 function bodyText(body: FormBody): string {
   if (typeof body === 'string') return body;
   if (Array.isArray(body)) return encodePairs(body as Pairs);
@@ -109,10 +114,14 @@ export function createSite(transport: Transport, uploader: Uploader, config: Sit
     let text: string;
     try {
       ({ status, text } = await transport.send(request));
-    } catch {
+    } catch (e) {
+      config.log?.('request failed', e);
       throw reason;
     }
-    if (status < 200 || status >= 300) throw reason;
+    if (status < 200 || status >= 300) {
+      config.log?.(`request answered ${status}`, request.url);
+      throw reason;
+    }
     return decode(kind, text);
   }
 
@@ -198,7 +207,7 @@ export function createSite(transport: Transport, uploader: Uploader, config: Sit
         {
           method: 'POST',
           url: url(path),
-          headers: { X_FILENAME: fileName, X_FILETYPE: fileType },
+          headers: { X_FILENAME: headerValue(fileName), X_FILETYPE: headerValue(fileType) },
           body: file,
         },
         'text',
