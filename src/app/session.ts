@@ -45,11 +45,13 @@ export function parseStoredUser(text: string | null): UserRecord | null {
   }
 }
 
+/** The session kept in the store; a key that cannot be read counts as absent, so launch still reaches sign-in. */
 export async function restoreSession(store: KeyValueStore): Promise<Session> {
+  const read = (key: string) => store.get(key).catch(() => null);
   const [userId, userUpiId, data] = await Promise.all([
-    store.get(STORED_KEYS.userId),
-    store.get(STORED_KEYS.userUpiId),
-    store.get(STORED_KEYS.myUserData),
+    read(STORED_KEYS.userId),
+    read(STORED_KEYS.userUpiId),
+    read(STORED_KEYS.myUserData),
   ]);
   return reactive<Session>({ userId, userUpiId, myUserData: parseStoredUser(data) });
 }
