@@ -5,6 +5,29 @@ import { en } from './en';
 export type TextTable = Record<string, string>;
 export const TABLES: Record<string, TextTable> = { it, en };
 export const FALLBACK_LANGUAGE = 'it';
+export const DEFAULT_CONTACT_EMAIL = 'staff@velamore.example';
+
+/** Texts that hold markup; they are shown as rich text (SafeHtml), never as plain text. */
+export const MARKUP_KEYS: readonly string[] = ['tasso_di_risposta_desc', 'registrazione_effettuata', 'gps_attiva_ios'];
+
+export function isMarkupKey(key: string): boolean {
+  return MARKUP_KEYS.includes(key);
+}
+
+/** Label key of a notification kind: "n_" followed by its `n_type`. */
+export function notificationTypeKey(nType: number | string): string {
+  return `n_${nType}`;
+}
+
+/** Label key of a video sort order (1 to 3). */
+export function videoSortKey(order: number | string): string {
+  return `video_ordinamento_${order}`;
+}
+
+/** Label key of a video period (1 to 6). */
+export function videoPeriodKey(period: number | string): string {
+  return `video_periodo_${period}`;
+}
 
 /** Lower case, every whitespace character replaced by "_" one for one. */
 export function tolowernospaces(text: string): string {
@@ -16,15 +39,39 @@ export function languageOfTag(tag: string): string {
   return String(tag).split('-')[0];
 }
 
-export function createTexts(tables: Record<string, TextTable> = TABLES) {
+export interface TextsOptions {
+  /** The site administration's address, put where a text holds {contactEmail}. */
+  contactEmail?: string;
+}
+
+const escapeHtml = (s: string) =>
+  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+export function createTexts(tables: Record<string, TextTable> = TABLES, options: TextsOptions = {}) {
+  // The address lands inside markup, so it is escaped like any other value placed there.
+  const contactEmail = escapeHtml(options.contactEmail || DEFAULT_CONTACT_EMAIL);
   const current = ref(FALLBACK_LANGUAGE);
-  const t = (key: string): string => tables[current.value]?.[key] ?? tables[FALLBACK_LANGUAGE]?.[key] ?? key;
+  const entry = (lang: string, key: string): string | undefined => {
+    const table = tables[lang];
+    return table && Object.hasOwn(table, key) ? table[key] : undefined;
+  };
+  const raw = (key: string): string => entry(current.value, key) ?? entry(FALLBACK_LANGUAGE, key) ?? key;
+  /** The current language's text, else the Italian one, else the key itself. */
+  const t = (key: string): string => {
+    const text = raw(key);
+    return text.includes('{contactEmail}') ? text.split('{contactEmail}').join(contactEmail) : text;
+  };
   return {
+    /** The current language code; a Vue ref, so pages redraw when it changes. */
     current,
     t,
-    /** Switches every lookup to the language; any code is accepted. */
+    /** True when the key has a text in the current language or in Italian. */
+    has(key: string): boolean {
+      return entry(current.value, key) !== undefined || entry(FALLBACK_LANGUAGE, key) !== undefined;
+    },
+    /** Switches every lookup to the language; any code is accepted. Throws on a value that is no code. */
     use(code: string): void {
-      if (typeof code !== 'string' || code === '') throw new Error(`not a language code: ${String(code)}`);
+      if (typeof code !== 'string' || code.trim() === '') throw new Error(`not a language code: ${String(code)}`);
       current.value = code;
     },
   };
