@@ -1,7 +1,17 @@
 import type { TestApp } from './app';
 
-/** Signs a member in by nick (every seeded member has the demo password) and returns the cookie header. */
-export async function signIn(t: TestApp, nick = 'demo', password = t.deps.settings.demoPassword): Promise<string> {
+/**
+ * Signs a member in and returns the cookie header. The member is named by nick,
+ * by id, or as "member<id>"; every seeded member has the demo password.
+ */
+export async function signIn(t: TestApp, member: string | number = 'demo', password = t.deps.settings.demoPassword): Promise<string> {
+  const byId = typeof member === 'number' ? member : /^member(\d+)$/.exec(member)?.[1];
+  let nick = String(member);
+  if (byId !== undefined) {
+    const row = await t.deps.db.selectFrom('members').select('nick').where('id', '=', Number(byId)).executeTakeFirst();
+    if (!row) throw new Error(`no member ${byId}`);
+    nick = row.nick;
+  }
   const res = await t.app.inject({
     method: 'POST',
     url: '/tarvo1/tarvo1?service=json&context=JsonUserLogin',
