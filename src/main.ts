@@ -1,34 +1,50 @@
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
-import { createAppRouter } from './app/router';
-import { APP_CONTEXT } from './app/use-app';
+import { createAppCtrl } from './app/app-ctrl';
+import type { AppContext, AppOps } from './app/context';
+import { createDirectives } from './app/directives';
 import { createAppEvents } from './app/events';
+import { installLinkRule } from './app/link-rule';
 import { createRootState } from './app/root-state';
+import { createAppRouter } from './app/router';
 import { isValidSession, restoreSession } from './app/session';
 import { appSettings } from './app/settings';
-import type { AppContext, AppOps } from './app/context';
+import { APP_CONTEXT, APP_SHELL } from './app/use-app';
 import { createWindows } from './app/windows';
-import { createTexts } from './texts/texts';
-import { createSite, resolveBaseUrl } from './services/site';
 import { createPlatform } from './platform/capacitor';
+import { createIonicDialogs } from './platform/ionic/dialogs';
+import { webCrop } from './platform/web/crop';
+import { createProfileWindows } from './profile/modal-user';
+import { createSite, resolveBaseUrl } from './services/site';
+import { createTexts } from './texts/texts';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/text-alignment.css';
+import '@ionic/vue/css/padding.css';
 
 async function start() {
+  // 1. Texts.
   const texts = createTexts();
   const settings = appSettings(import.meta.env);
-  const platform = createPlatform();
+  const dialogs = createIonicDialogs(() => ({ ok: texts.t('ok'), cancel: texts.t('annulla') }));
+  const base = createPlatform();
+  const platform = { ...base, dialogs, crop: webCrop };
+
+  // 2. Process-wide values from the store.
   const session = await restoreSession(platform.store);
   const log = (text: string, obj?: unknown) => console.log(text, obj ?? '');
+
+  // 3. Configuration: request layer, screens, the default route chosen once for this launch.
   const site = createSite(platform.transport, platform.uploader, {
     baseUrl: resolveBaseUrl(settings.siteBaseUrl, window.location.origin),
     log,
   });
   const router = createAppRouter(isValidSession(session) ? '/tab/home' : '/sign-in');
+
   const ctx: AppContext = {
     platform,
     site,
@@ -39,12 +55,37 @@ async function start() {
     settings,
     windows: createWindows(platform.dialogs),
     navigate: (path) => void router.push(path),
-    // Filled in by the shell controller when it is created.
+    // Filled in by the shell controller below.
     ops: {} as AppOps,
     log,
   };
-  const app = createApp(App).use(IonicVue).use(router);
+  ctx.root.myUData = session.myUserData;
+
+  // 4. Root operations; 5. the shell controller with the view-enter work.
+  const profile = createProfileWindows(ctx);
+  const shell = createAppCtrl(ctx, profile);
+  router.afterEach((to) => shell.viewEnter(typeof to.name === 'string' ? to.name : ''));
+  installLinkRule(document, {
+    showEvent: (id) => void ctx.ops.showEvent(id),
+    openExternal: (url) => void platform.browser.open(url),
+  });
+
+  // The back button never moves between screens; menus and dialogs keep their own handling.
+  document.addEventListener('ionBackButton', (ev) => {
+    (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(1, () => {});
+  });
+
+  const app = createApp(App).use(IonicVue, { innerHTMLTemplatesEnabled: true }).use(router);
   app.provide(APP_CONTEXT, ctx);
+  app.provide(APP_SHELL, shell);
+  for (const [name, directive] of Object.entries(createDirectives())) app.directive(name, directive);
+  dialogs.useApp(app);
+
+  // 6. The default route; 7. platform ready, independently of the first screen.
+  void platform.lifecycle
+    .ready()
+    .then(() => shell.platformReady())
+    .catch((e) => log('platform ready failed', e));
   await router.isReady();
   app.mount('#app');
 }

@@ -19,7 +19,9 @@ export interface UserRecord {
 /** A push-notification kind of the side menu's toggles. */
 export interface NotificationKind {
   n_id?: number | string;
+  n_type?: number | string;
   n_name?: string;
+  n_enabled?: boolean | string | number;
   n_value?: boolean | string | number;
   [field: string]: unknown;
 }
@@ -42,13 +44,17 @@ export interface RootState {
   n_messages: number;
   n_notifications: number;
   pm_requests: number;
-  evt_invites: number;
+  /** Unknown (null) until the first count arrives. */
+  evt_invites: number | null;
   mySubscription: string | null;
   notifList: NotificationKind[] | null;
   emailSettings: Record<string, unknown> | null;
   my_position: boolean;
   my_position_visibility: string;
   writeShort: (() => void) | null;
+  /** Push tokens handed over by the push service; memory only, empty until then. */
+  push_token_android: string;
+  push_token_ios: string;
 }
 
 export function createRootState(): RootState {
@@ -69,12 +75,14 @@ export function createRootState(): RootState {
     n_messages: 0,
     n_notifications: 0,
     pm_requests: 0,
-    evt_invites: 0,
+    evt_invites: null,
     mySubscription: null,
     notifList: null,
     emailSettings: null,
     my_position: false,
     my_position_visibility: '2',
     writeShort: null,
+    push_token_android: '',
+    push_token_ios: '',
   });
 }

@@ -204,9 +204,16 @@ export interface CropResult {
   height: number;
 }
 
+export interface CropOptions {
+  /** Selection to start with, in pixels of the full image. */
+  initial?: CropResult;
+  /** Called on every change of the selection and when a selection is completed. */
+  onChange?(selection: CropResult): void;
+}
+
 export interface CropTool {
-  /** Attaches a square crop selection to an image element. */
-  attach(image: HTMLImageElement): { result(): CropResult; destroy(): void };
+  /** Attaches a square crop selection to an image element; coordinates are pixels of the full image. */
+  attach(image: HTMLImageElement, options?: CropOptions): { result(): CropResult; destroy(): void };
 }
 
 export interface Analytics {

@@ -1,0 +1,11 @@
+import { sp, type Site } from './site';
+
+/** Position sharing (Geolocation). */
+export function geolocation(site: Site) {
+  return {
+    /** Reply `user_geolocation`: the site's position record. */
+    getGeolocationStatus(userId: number | string) {
+      return site.query('json', 'JsonGetUserGeolocation', [sp.int(userId)]);
+    },
+  };
+}

@@ -1,0 +1,11 @@
+import { sp, type Site } from './site';
+
+/** The member's subscription flag (Subscription). */
+export function subscription(site: Site) {
+  return {
+    /** Reply `subscription`: the flag text, "true" when active. */
+    check(userId: number | string) {
+      return site.query('json', 'JsonCheckSubscription', [sp.int(userId)]);
+    },
+  };
+}
