@@ -1,3 +1,4 @@
+import type { Db } from '../db';
 import type { ListHandler } from './notifications';
 import { escapeHtml } from '../protocol/reply';
 import { mediaPath } from '../members';
@@ -7,18 +8,9 @@ export const NOTIFICATIONS_PAGE = 10;
 /** Kinds from 17 on are pushes of their own (messages, requests, invitations), not entries of this list. */
 export const LIST_KIND_LIMIT = 17;
 
-/**
- * The notifications tab, newest first, ten to a page. Without an active
- * subscription (or when the app says so) who did it is withheld. Listed
- * entries count as seen.
- */
-export const notificationList: ListHandler = async ({ args, deps }) => {
-  const member = args.userId as number;
-  const page = (args.page as number | null) ?? 0;
-  const db = deps.db;
-  const now = deps.now();
-  const clear = args.subscriptionOk === true && (await subscriptionActive(db, member, now));
-  const rows = await db
+/** One page of the member's list notifications, newest first, with who sent each. */
+export function notificationsQuery(db: Db, member: number, page: number) {
+  return db
     .selectFrom('notifications as n')
     .leftJoin('members as m', 'm.id', 'n.sender_id')
     .select([
@@ -49,8 +41,21 @@ export const notificationList: ListHandler = async ({ args, deps }) => {
     .orderBy('n.created_at', 'desc')
     .orderBy('n.id', 'desc')
     .limit(NOTIFICATIONS_PAGE)
-    .offset(page * NOTIFICATIONS_PAGE)
-    .execute();
+    .offset(page * NOTIFICATIONS_PAGE);
+}
+
+/**
+ * The notifications tab, newest first, ten to a page. Without an active
+ * subscription (or when the app says so) who did it is withheld. Listed
+ * entries count as seen.
+ */
+export const notificationList: ListHandler = async ({ args, deps }) => {
+  const member = args.userId as number;
+  const page = (args.page as number | null) ?? 0;
+  const db = deps.db;
+  const now = deps.now();
+  const clear = args.subscriptionOk === true && (await subscriptionActive(db, member, now));
+  const rows = await notificationsQuery(db, member, page).execute();
 
   const unread = rows.filter((r) => r.read_at === null).map((r) => r.id);
   if (unread.length) await db.updateTable('notifications').set({ read_at: now }).where('id', 'in', unread).execute();

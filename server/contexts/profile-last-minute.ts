@@ -28,7 +28,7 @@ const range = (a: number | null, b: number | null): [number, number] | null =>
   a === null || b === null ? null : [Math.min(a, b), Math.max(a, b)];
 
 /** Current announcements in the box, soonest first, with the viewer's participation request. */
-export async function lastMinuteList(db: Db, q: LastMinuteQuery) {
+export function lastMinuteQuery(db: Db, q: LastMinuteQuery) {
   let query = db
     .selectFrom('last_minute as lm')
     .innerJoin('members as m', 'm.id', 'lm.member_id')
@@ -71,7 +71,11 @@ export async function lastMinuteList(db: Db, q: LastMinuteQuery) {
   if (lng) query = query.where('lm.lng', '>=', lng[0]).where('lm.lng', '<=', lng[1]);
   if (q.type) query = query.where('m.profile_type', '=', q.type);
   if (q.memberId !== null) query = query.where('lm.member_id', '=', q.memberId);
-  const rows = await query.orderBy('lm.date_from').orderBy('lm.id').limit(LAST_MINUTE_LIMIT).execute();
+  return query.orderBy('lm.date_from').orderBy('lm.id').limit(LAST_MINUTE_LIMIT);
+}
+
+export async function lastMinuteList(db: Db, q: LastMinuteQuery) {
+  const rows = await lastMinuteQuery(db, q).execute();
   return rows.map((r) => ({
     last_minute: {
       lm_id: r.id,

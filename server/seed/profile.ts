@@ -5,8 +5,8 @@ import '../contexts/profile-schema';
 
 const HOUR = 3600_000;
 
-/** Demo's friends; 15 and 23 are clubs, so demo is their fan. */
-export const DEMO_FRIENDS = [2, 3, 4, 6, 8, 10, 12, 13, 15, 16, 19, 23];
+/** Demo's friends; 16 and 24 are clubs, so demo is their fan. */
+export const DEMO_FRIENDS = [2, 3, 4, 6, 10, 11, 12, 13, 15, 16, 17, 24];
 /** A member who does not want winks. */
 export const NO_WINKS_MEMBER = 3;
 
