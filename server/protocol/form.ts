@@ -43,9 +43,9 @@ export function allValues(pairs: Array<[string, string]>, key: string): string[]
   return pairs.filter(([k]) => k === key).map(([, v]) => v);
 }
 
-/** Pairs as a record of first values. */
+/** Pairs as a record of first values (no prototype, so keys such as "constructor" are plain keys). */
 export function toRecord(pairs: Array<[string, string]>): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [k, v] of pairs) if (!(k in out)) out[k] = v;
+  const out: Record<string, string> = Object.create(null);
+  for (const [k, v] of pairs) if (!Object.hasOwn(out, k)) out[k] = v;
   return out;
 }
