@@ -1,0 +1,70 @@
+// Network, screen, status bar, keyboard and external browser adapters.
+import { Capacitor } from '@capacitor/core';
+import { Browser } from '@capacitor/browser';
+import { Keyboard as KeyboardPlugin } from '@capacitor/keyboard';
+import { Network as NetworkPlugin } from '@capacitor/network';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { StatusBar as StatusBarPlugin, Style } from '@capacitor/status-bar';
+import type { ExternalBrowser, Keyboard, Network, Screen, StatusBar } from '../ports';
+import { listen, listenDom } from './listen';
+
+const native = () => Capacitor.isNativePlatform();
+const none = () => () => {};
+
+export const capacitorNetwork: Network = {
+  onChange: (h) => listen(NetworkPlugin.addListener('networkStatusChange', (s) => h(s.connected))),
+};
+
+export function capacitorScreen(): Screen {
+  return {
+    width: () => window.innerWidth,
+    height: () => window.innerHeight,
+    onOrientationChange(h) {
+      if (native()) return listen(ScreenOrientation.addListener('screenOrientationChange', () => h()));
+      // Browser build: a rotation shows as a resize; plain resizes of the same shape are ignored.
+      let landscape = window.innerWidth > window.innerHeight;
+      return listenDom(window, 'resize', () => {
+        const now = window.innerWidth > window.innerHeight;
+        if (now !== landscape) {
+          landscape = now;
+          h();
+        }
+      });
+    },
+  };
+}
+
+/** Status bar of the phone; the browser build has none. */
+export const capacitorStatusBar: StatusBar = {
+  async hide() {
+    if (native()) await StatusBarPlugin.hide();
+  },
+  async show() {
+    if (native()) await StatusBarPlugin.show();
+  },
+  async setStyle(style) {
+    if (native()) await StatusBarPlugin.setStyle({ style: style === 'dark' ? Style.Dark : Style.Default });
+  },
+};
+
+/** Page scrolling and the accessory bar exist on iOS only; elsewhere those calls do nothing. */
+export const capacitorKeyboard: Keyboard = {
+  async setScroll(enabled) {
+    if (Capacitor.getPlatform() === 'ios') await KeyboardPlugin.setScroll({ isDisabled: !enabled });
+  },
+  async setAccessoryBarVisible(visible) {
+    if (Capacitor.getPlatform() === 'ios') await KeyboardPlugin.setAccessoryBarVisible({ isVisible: visible });
+  },
+  onShow: (h) => (native() ? listen(KeyboardPlugin.addListener('keyboardDidShow', (i) => h(i.keyboardHeight))) : none()),
+  onHide: (h) => (native() ? listen(KeyboardPlugin.addListener('keyboardDidHide', () => h())) : none()),
+  async hide() {
+    if (native()) await KeyboardPlugin.hide();
+  },
+};
+
+export const capacitorBrowser: ExternalBrowser = {
+  async open(url) {
+    if (native()) await Browser.open({ url });
+    else window.open(url, '_blank', 'noopener');
+  },
+};
