@@ -7,5 +7,15 @@ export function personallyMet(site: Site) {
     req_cnt(userId: number | string) {
       return site.query('json', 'JsonUserContacts', [sp.int(userId), sp.none(), sp.text('req_cnt')]);
     },
+
+    /** Reply `user_contact` "check_false" when the two have neither a met-in-person link nor a request for one. */
+    check(userId: number | string, memberId: number | string) {
+      return site.query('json', 'JsonUserContacts', [sp.int(userId), sp.int(memberId), sp.text('check')]);
+    },
+
+    /** One page of the member's met-in-person contacts: reply `user_contact` {cnt, list}. */
+    list(memberId: number | string, page: number) {
+      return site.query('json', 'JsonUserContacts', [sp.int(memberId), sp.none(), sp.text('list'), sp.int(page)]);
+    },
   };
 }
