@@ -5,18 +5,20 @@ import { settingsFromEnv } from './settings';
 import { openDb, migrate } from './db';
 import { localMediaStore } from './media/store';
 import { buildApp } from './app';
+import type { Deps } from './deps';
 import { seedDemo } from './seed';
+import { buildNeeded } from './build-check';
 
 async function main() {
   const settings = settingsFromEnv();
-  if (process.argv.includes('--build-if-needed') && !fs.existsSync(path.join(settings.distDir, 'index.html'))) {
-    console.log('Building the browser build…');
+  if (process.argv.includes('--build-if-needed') && buildNeeded(settings.distDir)) {
+    console.log('The browser build is missing or older than its sources: building it…');
     execFileSync('npm', ['run', 'build'], { stdio: 'inherit' });
   }
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const { db } = openDb(path.join(settings.dataDir, 'velamore.sqlite'));
   await migrate(db);
-  const deps = { db, settings, media: localMediaStore(path.join(settings.dataDir, 'media')), now: () => Date.now() };
+  const deps: Deps = { db, settings, media: localMediaStore(path.join(settings.dataDir, 'media')), now: () => Date.now() };
   const seeded = await seedDemo(deps, { log: (m) => console.log(m) });
   if (seeded) console.log('Demo community seeded.');
   const app = await buildApp(deps, { logger: true });
