@@ -8,10 +8,10 @@ import { dateText, textAsMarkup } from './wall-format';
 export const MAILBOX_PAGE = 10;
 const PREVIEW_MAX = 200;
 
-type View = 'all' | 'unread' | 'sent';
+export type View = 'all' | 'unread' | 'sent';
 
 /** The conversations of one page of a view: newest activity first. */
-function conversationsPage(db: Db, member: number, view: View, page: number) {
+export function conversationsPage(db: Db, member: number, view: View, page: number) {
   const conv = sql<number>`coalesce(thread_id, id)`;
   let q = db
     .selectFrom('messages')
@@ -30,8 +30,7 @@ function conversationsPage(db: Db, member: number, view: View, page: number) {
     .orderBy('last', 'desc')
     .orderBy('conv', 'desc')
     .limit(MAILBOX_PAGE)
-    .offset(page * MAILBOX_PAGE)
-    .execute();
+    .offset(page * MAILBOX_PAGE);
 }
 
 /** Text preview: the start of the text, never ending inside a numeric reference. */
@@ -46,7 +45,7 @@ export const mailboxList: ListHandler = async ({ args, deps }) => {
   const me = args.userId as number;
   const db = deps.db;
   const view: View = args.sent ? 'sent' : args.notRead ? 'unread' : 'all';
-  const rows = await conversationsPage(db, me, view, args.page ?? 0);
+  const rows = await conversationsPage(db, me, view, args.page ?? 0).execute();
   const ids = rows.map((r) => Number(r.conv));
   if (!ids.length) return { notifications: [] };
 

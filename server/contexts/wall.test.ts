@@ -29,7 +29,7 @@ beforeEach(async () => {
 const addShort = (member_id: number, created_at: number, text = `short ${created_at}`, to_id: number | null = null) =>
   t.deps.db.insertInto('shorts').values({ member_id, to_id, text, created_at }).returning('id').executeTakeFirstOrThrow();
 
-const wall = async (member: number, page: number, selected = 0) => {
+const wall = async (member: number, page: number, selected = 0): Promise<Array<Record<string, unknown>>> => {
   const res = await serviceCall(t, { context: 'JsonTwitsHome', sp: [member, page, selected], cookie: cookies[member] });
   expect(res.statusCode).toBe(200);
   return res.json().twits.map((e: { twit: Record<string, unknown> }) => e.twit);

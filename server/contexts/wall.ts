@@ -29,7 +29,7 @@ function wallAuthors(db: Db, member: number) {
 }
 
 /** One page of shorts, newest first, with their authors and addressees. */
-async function shortsPage(db: Db, viewer: number, selected: number | null, page: number) {
+export function shortsPage(db: Db, viewer: number, selected: number | null, page: number) {
   let q = db
     .selectFrom('shorts as s')
     .innerJoin('members as a', 'a.id', 's.member_id')
@@ -58,8 +58,7 @@ async function shortsPage(db: Db, viewer: number, selected: number | null, page:
     .orderBy('s.created_at', 'desc')
     .orderBy('s.id', 'desc')
     .limit(WALL_PAGE)
-    .offset(page * WALL_PAGE)
-    .execute();
+    .offset(page * WALL_PAGE);
 }
 
 async function likeCounts(db: Db, viewer: number, ids: number[]) {
@@ -91,7 +90,7 @@ export const wallContexts = defineContexts(
     async handler({ args, deps }) {
       const viewer = args.userId as number;
       const selected = args.selectedId && args.selectedId !== viewer ? (args.selectedId as number) : null;
-      const rows = await shortsPage(deps.db, viewer, selected, args.page);
+      const rows = await shortsPage(deps.db, viewer, selected, args.page).execute();
       const { counts, mine } = await likeCounts(
         deps.db,
         viewer,
