@@ -316,7 +316,7 @@ export const en: Record<string, string> = {
   impostazioni: 'Settings',
   gps_off: 'GPS disabled',
   gps_attiva: 'Turn on gps',
-  gps_attiva_ios: '<ion-icon name="location" class="rich-green" style="color:green"></ion-icon> Turn on GPS!<br>Go in <span class="rich-red" style="color:red">Settings &gt; Velamore &gt; Position</span> and select <b>While using the app</b>',
+  gps_attiva_ios: '<ion-icon name="location-sharp" class="rich-green" style="color:green"></ion-icon> Turn on GPS!<br>Go in <span class="rich-red" style="color:red">Settings &gt; Velamore &gt; Position</span> and select <b>While using the app</b>',
   abbonamento_scaduto: 'Your subscription has expired!',
   abbonamento_scaduto_video: 'Renew your subscription to view videos',
   impostazioni_email: 'E-mail settings',

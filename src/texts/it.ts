@@ -316,7 +316,7 @@ export const it: Record<string, string> = {
   impostazioni: 'Impostazioni',
   gps_off: 'GPS disabilitato',
   gps_attiva: 'Attiva il gps',
-  gps_attiva_ios: '<ion-icon name="location" class="rich-green" style="color:green"></ion-icon> Attiva il gps!<br>Vai in <span class="rich-red" style="color:red">Impostazioni &gt; Velamore &gt; Posizione</span> e seleziona <b>Mentre usi l\'app</b>',
+  gps_attiva_ios: '<ion-icon name="location-sharp" class="rich-green" style="color:green"></ion-icon> Attiva il gps!<br>Vai in <span class="rich-red" style="color:red">Impostazioni &gt; Velamore &gt; Posizione</span> e seleziona <b>Mentre usi l\'app</b>',
   abbonamento_scaduto: 'Il tuo abbonamento è scaduto!',
   abbonamento_scaduto_video: 'Rinnova il tuo abbonamento per visualizzare i video',
   impostazioni_email: 'Impostazioni email',

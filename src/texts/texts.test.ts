@@ -71,7 +71,7 @@ describe('text tables', () => {
       expect(table.tasso_di_risposta_desc.split('<br>')).toHaveLength(2);
       expect(table.registrazione_effettuata).toMatch(/<b>(link di conferma|confirmation link)<\/b>/);
       expect(table.registrazione_effettuata.split('<br>')).toHaveLength(3);
-      expect(table.gps_attiva_ios).toMatch(/^<ion-icon name="location"[^>]*color:green[^>]*><\/ion-icon>/);
+      expect(table.gps_attiva_ios).toMatch(/^<ion-icon name="location-sharp"[^>]*color:green[^>]*><\/ion-icon>/);
       expect(table.gps_attiva_ios).toMatch(/<span [^>]*color:red[^>]*>[^<]+<\/span>/);
     }
     expect(it.gps_attiva_ios).toContain("<b>Mentre usi l'app</b>");
