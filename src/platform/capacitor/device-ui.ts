@@ -11,8 +11,18 @@ import { listen, listenDom } from './listen';
 const native = () => Capacitor.isNativePlatform();
 const none = () => () => {};
 
+/** Announces going off and on line; a change of connection type alone is no change. */
 export const capacitorNetwork: Network = {
-  onChange: (h) => listen(NetworkPlugin.addListener('networkStatusChange', (s) => h(s.connected))),
+  onChange(h) {
+    let last: boolean | undefined;
+    return listen(
+      NetworkPlugin.addListener('networkStatusChange', (s) => {
+        if (s.connected === last) return;
+        last = s.connected;
+        h(s.connected);
+      }),
+    );
+  },
 };
 
 export function capacitorScreen(): Screen {

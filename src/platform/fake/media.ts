@@ -1,4 +1,4 @@
-import type { CropResult, CropTool, LocalFile, MapBounds, MapFactory, MapMarker, MapView, VideoPlayback, VideoThumbnail } from '../ports';
+import type { CropOptions, CropResult, CropTool, LocalFile, MapBounds, MapFactory, MapMarker, MapView, VideoPlayback, VideoThumbnail } from '../ports';
 import { Emitter } from './emitter';
 
 /** A map view recording what was put on it. */
@@ -60,13 +60,20 @@ export class FakeVideo implements VideoPlayback {
   }
 }
 
-/** Crop tool answering the settable `selection`. */
+/** Crop tool: `selection` is what `result()` answers; `select()` moves it as a member would. */
 export class FakeCrop implements CropTool {
   attached = 0;
   destroyed = 0;
+  options: CropOptions | undefined;
   selection: CropResult = { x: 0, y: 0, width: 100, height: 100 };
-  attach(_image: HTMLImageElement) {
+  attach(_image: HTMLImageElement, options?: CropOptions) {
     this.attached++;
+    this.options = options;
+    if (options?.initial) this.selection = { ...options.initial };
     return { result: () => ({ ...this.selection }), destroy: () => void this.destroyed++ };
+  }
+  select(selection: CropResult): void {
+    this.selection = { ...selection };
+    this.options?.onChange?.({ ...selection });
   }
 }
