@@ -78,6 +78,8 @@ describe('a conversation', () => {
     expect(d.message_response_list).toEqual([]);
     expect(await mailbox(2, 0, 'unread')).toEqual([]);
     expect(await mailbox(2, 0)).toMatchObject([{ m_new: false }]);
+    const seen = await t.deps.db.selectFrom('notifications').select('read_at').where('member_id', '=', 2).executeTakeFirstOrThrow();
+    expect(seen.read_at).not.toBeNull();
     expect(await mailbox(1, 0, 'sent')).toMatchObject([{ m_read: true }]);
 
     expect((await sendReply(2, mId, 'Grazie!')).json()).toMatchObject({ send_message: 'ok', m_id: mId });

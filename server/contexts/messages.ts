@@ -157,13 +157,25 @@ export const messageContexts = defineContexts(
       const first = await conversationOf(db, args.messageId);
       if (!first) throw notFound(`no message ${args.messageId}`);
       if (first.from_id !== me && first.to_id !== me) throw forbidden('only the sender or the recipient may read this message');
-      await db
-        .updateTable('messages')
-        .set({ read_at: deps.now() })
-        .where('to_id', '=', me)
-        .where('read_at', 'is', null)
-        .where((eb) => eb.or([eb('id', '=', first.id), eb('thread_id', '=', first.id)]))
-        .execute();
+      await db.transaction().execute(async (trx) => {
+        const now = deps.now();
+        await trx
+          .updateTable('messages')
+          .set({ read_at: now })
+          .where('to_id', '=', me)
+          .where('read_at', 'is', null)
+          .where((eb) => eb.or([eb('id', '=', first.id), eb('thread_id', '=', first.id)]))
+          .execute();
+        // The conversation's message notifications are seen with it.
+        await trx
+          .updateTable('notifications')
+          .set({ read_at: now })
+          .where('member_id', '=', me)
+          .where('read_at', 'is', null)
+          .where('n_type', '=', N_MESSAGE)
+          .where('object_id', '=', first.id)
+          .execute();
+      });
       const replies = await db
         .selectFrom('messages')
         .select(MESSAGE_COLUMNS)
