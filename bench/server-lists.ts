@@ -1,0 +1,96 @@
+// Requests per second of the list contexts through app.inject on a freshly
+// seeded database, and the query plans of their list queries (each must use an
+// index). Run: npm run bench
+//
+// To add a list: one line in REQUESTS (what the app sends) and one in PLANS
+// (the query the handler runs, written with the Kysely builder).
+import os from 'node:os';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Compilable } from 'kysely';
+import type { InjectOptions } from 'fastify';
+import { openDb, migrate, type Db } from '../server/db';
+import { buildApp } from '../server/app';
+import { localMediaStore } from '../server/media/store';
+import { settingsFromEnv } from '../server/settings';
+import { seedDemo } from '../server/seed';
+import { DEMO_ID } from '../server/seed/random';
+import type { Deps } from '../server/deps';
+
+const PASSWORD = 'bench-pass';
+const svc = (context: string, ...sp: Array<string | number>) =>
+  `/tarvo1/tarvo1?service=json&context=${context}${sp.map((v) => `&sp=${encodeURIComponent(String(v))}`).join('')}`;
+
+/** name → request (signed in as demo unless `anonymous`). */
+const REQUESTS: Array<[string, InjectOptions & { anonymous?: boolean }]> = [
+  ['JsonUserInfo', { url: svc('JsonUserInfo', DEMO_ID) }],
+  ['JsonUserLogin', { method: 'POST', url: svc('JsonUserLogin'), headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }, payload: `n=demo&p=${PASSWORD}`, anonymous: true }],
+  ['getUserUpi', { url: `/ajax/getUserUpi.php?uid=${DEMO_ID}` }],
+  ['checkUserActive', { url: `/ajax/checkUserActive.php?uid=${DEMO_ID}&_=1` }],
+];
+
+/** name → the list query, for EXPLAIN QUERY PLAN. */
+const PLANS: Array<[string, (db: Db) => Compilable]> = [
+  ['member by nick or e-mail (sign-in)', (db) => db.selectFrom('members').selectAll().where((eb) => eb.or([eb('nick_lower', '=', 'demo'), eb(eb.fn('lower', ['email']), '=', 'demo')]))],
+  ['failed sign-ins of a nick', (db) => db.selectFrom('login_attempts').select('at').where('nick_lower', '=', 'demo').where('at', '>', 0).orderBy('at', 'desc').limit(10)],
+  ['failed sign-ins of an address', (db) => db.selectFrom('login_attempts').select('at').where('address', '=', '127.0.0.1').where('at', '>', 0).orderBy('at', 'desc').limit(100)],
+  ['session by token', (db) => db.selectFrom('sessions').select(['member_id', 'expires_at']).where('id', '=', 'x')],
+];
+
+const DURATION_MS = Number(process.env.BENCH_MS ?? 1000);
+
+async function main() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velamore-bench-'));
+  const { db, sqlite } = openDb(':memory:');
+  await migrate(db);
+  const deps: Deps = {
+    db,
+    settings: settingsFromEnv({ DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD }),
+    media: localMediaStore(path.join(dataDir, 'media')),
+    now: () => Date.now(),
+  };
+  const t0 = Date.now();
+  await seedDemo(deps);
+  console.log(`seeded in ${Date.now() - t0} ms\n`);
+  const app = await buildApp(deps);
+
+  const login = await app.inject({ method: 'POST', url: svc('JsonUserLogin'), headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `n=demo&p=${PASSWORD}` });
+  const cookie = String(login.headers['set-cookie']).split(';')[0];
+
+  console.log('requests/s (sequential, app.inject)');
+  for (const [name, { anonymous, ...req }] of REQUESTS) {
+    const options = { ...req, headers: { ...req.headers, ...(anonymous ? {} : { cookie }) } };
+    const first = await app.inject(options);
+    if (first.statusCode !== 200) throw new Error(`${name} answered ${first.statusCode}: ${first.body}`);
+    let n = 0;
+    const start = performance.now();
+    while (performance.now() - start < DURATION_MS) {
+      await app.inject(options);
+      n++;
+    }
+    console.log(`  ${name.padEnd(36)} ${(n / ((performance.now() - start) / 1000)).toFixed(0).padStart(7)}`);
+  }
+
+  console.log('\nquery plans');
+  let scans = 0;
+  for (const [name, build] of PLANS) {
+    const q = build(db).compile();
+    const rows = sqlite.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...(q.parameters as unknown[])) as Array<{ detail: string }>;
+    const details = rows.map((r) => r.detail);
+    const scan = details.some((d) => /^SCAN /.test(d) && !/USING (COVERING )?INDEX/.test(d));
+    if (scan) scans++;
+    console.log(`  ${scan ? 'FULL SCAN' : 'ok       '} ${name}: ${details.join('; ')}`);
+  }
+  await app.close();
+  await db.destroy();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  if (scans) {
+    console.log(`\n${scans} list quer${scans === 1 ? 'y scans' : 'ies scan'} a whole table`);
+    process.exitCode = 1;
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
