@@ -148,7 +148,9 @@ export class RecordingTransport implements Transport {
     if (answer === 'hold') {
       return new Promise((resolve, reject) => this.heldList.push({ decoded, resolve, reject }));
     }
-    if (answer === 'fail' || answer === null) throw new TransportFailure(`${decoded.method} ${decoded.context ?? decoded.path}`);
+    const what = `${decoded.method} ${decoded.context ?? decoded.path}`;
+    if (answer === null) throw new TransportFailure(`${what} (no answer scripted)`);
+    if (answer === 'fail') throw new TransportFailure(what);
     return responseOf(answer);
   }
 
