@@ -15,10 +15,10 @@ const LAST_MINUTES: Array<{ member: number; name: string; text: string; place: s
   { member: 6, name: 'Cena a quattro', text: 'Cerchiamo una coppia simpatica per una cena tranquilla.', place: 'Milano, Navigli', lat: 45.451, lng: 9.176, inHours: 26, hours: 5 },
   { member: 9, name: 'Serata danzante', text: 'Musica latina e tanta voglia di ballare.', place: 'Sesto San Giovanni', lat: 45.535, lng: 9.234, inHours: 8, hours: 6 },
   { member: 10, name: 'Pranzo al lago', text: 'Domenica sul lago, chi si unisce?', place: 'Como', lat: 45.808, lng: 9.085, inHours: 50, hours: 6 },
-  { member: 12, name: 'Caffè dopo il lavoro', text: 'Due chiacchiere senza impegno.', place: 'Milano, Centrale', lat: 45.486, lng: 9.204, inHours: 5, hours: 2 },
+  { member: 11, name: 'Caffè dopo il lavoro', text: 'Due chiacchiere senza impegno.', place: 'Milano, Centrale', lat: 45.486, lng: 9.204, inHours: 5, hours: 2 },
   { member: 13, name: 'Festa privata', text: 'Pochi ospiti, ambiente riservato. Scriveteci prima.', place: 'Monza', lat: 45.584, lng: 9.274, inHours: 30, hours: 8 },
   { member: 18, name: 'Weekend a Roma', text: 'Siamo a Roma per il weekend, cerchiamo compagnia.', place: 'Roma, Trastevere', lat: 41.889, lng: 12.47, inHours: 70, hours: 48 },
-  { member: 20, name: 'Cinema e pizza', text: 'Film delle nove e pizza dopo.', place: 'Milano, Porta Romana', lat: 45.452, lng: 9.203, inHours: 10, hours: 4 },
+  { member: 19, name: 'Cinema e pizza', text: 'Film delle nove e pizza dopo.', place: 'Milano, Porta Romana', lat: 45.452, lng: 9.203, inHours: 10, hours: 4 },
   { member: DEMO_ID, name: 'Passeggiata sul Naviglio', text: 'Sabato pomeriggio, poi aperitivo insieme.', place: 'Milano, Darsena', lat: 45.454, lng: 9.18, inHours: 20, hours: 5 },
   // Over already: not listed any more.
   { member: 4, name: 'Brunch di ieri', text: 'Finito.', place: 'Milano', lat: 45.46, lng: 9.19, inHours: -30, hours: 3 },
