@@ -6,7 +6,7 @@ import { mediaPath } from '../members';
 import { notify } from '../notify';
 import type { Db } from '../db';
 import { isBlockedBy } from './blacklist';
-import { dateText, textAsMarkup } from './wall-format';
+import { dateText, requirePost, textAsMarkup } from './wall-format';
 
 export const REPLIES_PAGE = 5;
 export const SUBJECT_MAX = 200;
@@ -123,10 +123,6 @@ export async function storeMessage(db: Db, now: number, m: NewMessage): Promise<
     return row.id;
   });
 }
-
-const requirePost = (method: string) => {
-  if (method !== 'POST') throw new HttpError(405, 'send this call as a POST body form');
-};
 
 function messageRecord(m: Message, cards: Map<number, MemberCard>, files: Map<number, Array<{ folder: string; member_id: number; filename: string }>>) {
   const sender = cards.get(m.from_id);

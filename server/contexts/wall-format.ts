@@ -1,4 +1,6 @@
-// Formatting shared by the wall and the mailbox replies.
+import { HttpError } from '../protocol/errors';
+
+// Helpers shared by the wall and the mailbox contexts.
 
 const DATE = new Intl.DateTimeFormat('it-IT', {
   timeZone: 'Europe/Rome',
@@ -23,4 +25,9 @@ export function dateText(ms: number): string {
  */
 export function textAsMarkup(text: string): string {
   return text.replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/** Writes travel as POST body forms only. */
+export function requirePost(method: string): void {
+  if (method !== 'POST') throw new HttpError(405, 'send this call as a POST body form');
 }

@@ -1,23 +1,19 @@
 import './wall-schema';
 import { p } from '../protocol/params';
 import { defineContexts } from '../protocol/registry';
-import { HttpError, badRequest, forbidden } from '../protocol/errors';
+import { badRequest, forbidden } from '../protocol/errors';
 import { escapeHtml, xml } from '../protocol/reply';
 import { upiOf } from '../protocol/acting';
 import { mediaPath } from '../members';
 import type { Db } from '../db';
 import { isBlockedBy } from './blacklist';
-import { dateText, textAsMarkup } from './wall-format';
+import { dateText, requirePost, textAsMarkup } from './wall-format';
 
 export const WALL_PAGE = 10;
 export const LIKES_PAGE = 5;
 /** Longest short, counted as the app counts (UTF-16 units). */
 export const SHORT_MAX = 250;
 export const SHORT_RATE = { count: 20, windowMs: 10 * 60_000 };
-
-const requirePost = (method: string) => {
-  if (method !== 'POST') throw new HttpError(405, 'send this call as a POST body form');
-};
 
 /** Members whose shorts make up a member's wall: the member and the friends. */
 function wallAuthors(db: Db, member: number) {
