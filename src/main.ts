@@ -15,6 +15,7 @@ import { createWindows } from './app/windows';
 import { createPlatform } from './platform/capacitor';
 import { createIonicDialogs } from './platform/ionic/dialogs';
 import { webCrop } from './platform/web/crop';
+import { webCamera } from './platform/web/file-picker';
 import { createProfileWindows } from './profile/modal-user';
 import { createSite, resolveBaseUrl } from './services/site';
 import { createTexts } from './texts/texts';
@@ -32,7 +33,7 @@ async function start() {
   const settings = appSettings(import.meta.env);
   const dialogs = createIonicDialogs(() => ({ ok: texts.t('ok'), cancel: texts.t('annulla') }));
   const base = createPlatform();
-  const platform = { ...base, dialogs, crop: webCrop };
+  const platform = { ...base, dialogs, crop: webCrop, camera: webCamera };
 
   // 2. Process-wide values from the store.
   const session = await restoreSession(platform.store);

@@ -2,8 +2,17 @@ import type { Component } from 'vue';
 import type { Dialogs } from '../platform/ports';
 import type { Windows } from './context';
 
-/** Modal window pages by name, loaded on first use. Each feature adds its windows here. */
-export const WINDOW_PAGES: Record<string, () => Promise<{ default: Component }>> = {};
+/**
+ * Modal window pages by name, loaded on first use. Each feature adds its windows here,
+ * one line each. A window page receives the props it was opened with plus `close`,
+ * a function that closes it.
+ */
+export const WINDOW_PAGES: Record<string, () => Promise<{ default: Component }>> = {
+  'modal-eula': () => import('../account/EulaWindow.vue'),
+  'modal-activation': () => import('../account/ActivationWindow.vue'),
+  'modal-activation-success': () => import('../account/ActivationSuccessWindow.vue'),
+  'modal-activation-success-crop': () => import('../account/CropWindow.vue'),
+};
 
 export function createWindows(dialogs: Dialogs, pages = WINDOW_PAGES): Windows {
   return {

@@ -7,7 +7,8 @@ import { defineCustomElement as defineLoading } from '@ionic/core/components/ion
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { wifi } from 'ionicons/icons';
-import DOMPurify from 'dompurify';
+import { registerRichTextIcons } from '../../ui/rich-text-icons';
+import { sanitizeHtml } from '../../ui/sanitize';
 import type { ActionSheetButton, AlertOptions, ConfirmOptions, LoadingOptions, ModalHandle, ModalOptions } from '../ports';
 
 defineActionSheet();
@@ -15,6 +16,7 @@ defineAlert();
 defineLoading();
 defineModal();
 defineIcon();
+registerRichTextIcons();
 
 const ICONS: Record<string, string> = { wifi };
 
@@ -25,7 +27,7 @@ const escapeHtml = (s: string) =>
 function body(options: AlertOptions): IonicSafeString | undefined {
   if (options.body == null) return undefined;
   const html = options.markup
-    ? DOMPurify.sanitize(options.body, { ADD_TAGS: ['ion-icon'], ADD_ATTR: ['name', 'icon'] })
+    ? sanitizeHtml(options.body)
     : escapeHtml(options.body).replace(/\n/g, '<br>');
   return new IonicSafeString(html);
 }
