@@ -3,6 +3,7 @@ import { defineContexts, type HandlerInput, type HandlerResult } from '../protoc
 import { badRequest, forbidden } from '../protocol/errors';
 import { personallyMetRequestCount } from './shell-contacts';
 import { personallyMetCheck } from './profile-contacts';
+import * as met from './between-us';
 
 export type ContactOp = (input: HandlerInput) => Promise<HandlerResult>;
 
@@ -21,6 +22,12 @@ export function actingSelf(input: HandlerInput): number {
 const OPS: Record<string, ContactOp> = {
   req_cnt: personallyMetRequestCount,
   check: personallyMetCheck,
+  list: (i) => met.pmList(i),
+  req_list: (i) => met.pmRequestList(i),
+  req_conf: (i) => met.pmRequestConfirm(i),
+  req_rem: (i) => met.pmRequestRemove(i),
+  add: (i) => met.pmAdd(i),
+  rem: (i) => met.pmRemove(i),
 };
 
 export const contactContexts = defineContexts({

@@ -8,6 +8,8 @@ import { messageContexts } from './messages';
 import { mediaContexts } from './media';
 import { contactContexts } from './contacts';
 import { photoContexts } from './photos';
+import { feedbackContexts } from './feedback';
+import { betweenUsContexts } from './between-us';
 
 /** Every context of the service endpoint, one module per feature. */
 export const allContexts: ContextDef[] = [
@@ -20,4 +22,6 @@ export const allContexts: ContextDef[] = [
   ...mediaContexts,
   ...contactContexts,
   ...photoContexts,
+  ...feedbackContexts,
+  ...betweenUsContexts,
 ];

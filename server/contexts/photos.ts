@@ -1,20 +1,16 @@
 import { p } from '../protocol/params';
 import { defineContexts, type HandlerInput, type HandlerResult } from '../protocol/registry';
-import { HttpError } from '../protocol/errors';
+import { photoList, videoList } from './media';
 import { photoCount } from './profile-photos';
 
 export type PhotosHandler = (input: HandlerInput) => Promise<HandlerResult>;
-
-const notBuilt: PhotosHandler = async () => {
-  throw new HttpError(501, 'this list is not available on this server yet');
-};
 
 // Counts (seventh position T) and lists of a member's photos and videos; each
 // path is filled in by its feature.
 const PATHS: { count: PhotosHandler; photos: PhotosHandler; videos: PhotosHandler } = {
   count: photoCount,
-  photos: notBuilt,
-  videos: notBuilt,
+  photos: photoList,
+  videos: videoList,
 };
 
 export const photoContexts = defineContexts({

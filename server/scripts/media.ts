@@ -1,4 +1,47 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
+import { defineScript } from '../protocol/script';
+import { badRequest } from '../protocol/errors';
+import { textAsMarkup } from '../contexts/wall-format';
+import '../contexts/media-schema';
 
-export function registerMediaScripts(_app: FastifyInstance, _deps: Deps): void {}
+export const CHAT_PAGE = 10;
+
+const INT = /^\d{1,15}$/;
+
+function intKey(query: Record<string, string>, key: string, fallback?: number): number {
+  const v = query[key];
+  if ((v === undefined || v === '') && fallback !== undefined) return fallback;
+  if (v === undefined || !INT.test(v)) throw badRequest(`${key} must be a non-negative integer`);
+  return Number(v);
+}
+
+export function registerMediaScripts(app: FastifyInstance, deps: Deps): void {
+  // Chat history of two members: up to 10 lines older than `t` (Unix seconds;
+  // 0 for the newest), newest first.
+  defineScript(app, deps, {
+    method: 'GET',
+    path: '/chat_history_tarvo.php',
+    acting: { key: 'uid_f' },
+    async handler({ query }) {
+      const me = intKey(query, 'uid_f');
+      const other = intKey(query, 'uid_t');
+      const t = intKey(query, 't', 0);
+      let q = deps.db
+        .selectFrom('chat_messages')
+        .select(['from_id', 'to_id', 'text', 'created_at'])
+        .where('member_lo', '=', Math.min(me, other))
+        .where('member_hi', '=', Math.max(me, other));
+      if (t > 0) q = q.where('created_at', '<', t * 1000);
+      const rows = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(CHAT_PAGE).execute();
+      return {
+        chat_history: rows.map((r) => ({
+          uid_from: r.from_id,
+          uid_to: r.to_id,
+          msg: textAsMarkup(r.text),
+          time: Math.floor(r.created_at / 1000),
+        })),
+      };
+    },
+  });
+}
