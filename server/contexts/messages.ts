@@ -3,6 +3,7 @@ import { p } from '../protocol/params';
 import { defineContexts } from '../protocol/registry';
 import { HttpError, badRequest, forbidden, notFound } from '../protocol/errors';
 import { mediaPath } from '../members';
+import { escapeHtml } from '../protocol/reply';
 import { notify } from '../notify';
 import type { Db } from '../db';
 import { isBlockedBy } from './blacklist';
@@ -110,7 +111,14 @@ export async function storeMessage(db: Db, now: number, m: NewMessage): Promise<
       .returning('id')
       .executeTakeFirstOrThrow();
     if (m.names.length) {
-      await trx.updateTable('message_attachments').set({ message_id: row.id }).where('filename', 'in', m.names).execute();
+      const taken = await trx
+        .updateTable('message_attachments')
+        .set({ message_id: row.id })
+        .where('filename', 'in', m.names)
+        .where('member_id', '=', m.from)
+        .where('message_id', 'is', null)
+        .executeTakeFirst();
+      if (Number(taken.numUpdatedRows) !== m.names.length) throw new HttpError(409, 'attachments were taken by another message');
     }
     await notify(trx, now, {
       memberId: m.to,
@@ -132,7 +140,7 @@ function messageRecord(m: Message, cards: Map<number, MemberCard>, files: Map<nu
     msg_text: textAsMarkup(m.text),
     msg_date: dateText(m.created_at),
     msg_sender_id: m.from_id,
-    msg_sender_nick: sender?.nick ?? '',
+    msg_sender_nick: sender ? escapeHtml(sender.nick) : '',
     msg_sender_image: sender?.image ?? '',
     msg_sender_app_approved: sender?.approved ?? false,
     msg_sender_profile_type: sender?.profileType ?? 0,
