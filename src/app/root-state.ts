@@ -52,6 +52,8 @@ export interface RootState {
   my_position: boolean;
   my_position_visibility: string;
   writeShort: (() => void) | null;
+  /** The last-minute tab's search box; a profile window's last-minute slide searches in it. */
+  lastMinuteBox: { sqr_lat1: number; sqr_lat2: number; sqr_lng1: number; sqr_lng2: number } | null;
   /** Push tokens handed over by the push service; memory only, empty until then. */
   push_token_android: string;
   push_token_ios: string;
@@ -82,6 +84,7 @@ export function createRootState(): RootState {
     my_position: false,
     my_position_visibility: '2',
     writeShort: null,
+    lastMinuteBox: null,
     push_token_android: '',
     push_token_ios: '',
   });

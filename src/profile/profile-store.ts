@@ -64,6 +64,10 @@ export interface ProfileRecord extends Partial<ProfileGeometry> {
   myUD?: UserRecord | null;
   slideLastMinute?: boolean;
   modalUserActiveSlide?: number;
+  /** The slide the slide box last reported as shown. */
+  shownSlide?: number;
+  /** The pager marks are icons (set once the window has been shown). */
+  pagerIcons?: boolean;
   /** Number shown beside the camera mark of the pager; absent when 0 or unknown. */
   photosCount?: number;
   photodim?: number;
