@@ -19,6 +19,13 @@ type Message = { id: number; from_id: number; to_id: number; thread_id: number |
 
 const MESSAGE_COLUMNS = ['id', 'from_id', 'to_id', 'thread_id', 'subject', 'text', 'created_at'] as const;
 
+export interface MemberCard {
+  nick: string;
+  image: string;
+  approved: boolean;
+  profileType: number;
+}
+
 /** Avatar fields of members by id. */
 export async function memberCards(db: Db, ids: number[]) {
   const unique = [...new Set(ids)];
@@ -39,12 +46,6 @@ export async function memberCards(db: Db, ids: number[]) {
       },
     ]),
   );
-}
-export interface MemberCard {
-  nick: string;
-  image: string;
-  approved: boolean;
-  profileType: number;
 }
 
 /** The first message of the conversation a message belongs to. */
