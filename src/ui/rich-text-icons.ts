@@ -1,9 +1,9 @@
-import { addIcons } from 'ionicons/components';
+import { addIcons } from 'ionicons/components/index.js';
 import { defineCustomElement } from 'ionicons/components/ion-icon.js';
 import { locationSharp } from 'ionicons/icons';
 
 // The custom-element build exports addIcons but its typings leave it out.
-declare module 'ionicons/components' {
+declare module 'ionicons/components/index.js' {
   export function addIcons(icons: Record<string, string>): void;
 }
 
