@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { notify } from '../notify';
 import { pushEnabled } from './shell-kinds';
+import { LIST_KIND_LIMIT } from './notifications-list';
 
 /** Push texts by notification kind; the sender's nick goes in front. */
 const PUSH_TEXT: Record<number, string> = {
@@ -29,7 +30,7 @@ export async function notifyMember(
   const sender = await db.selectFrom('members').select('nick').where('id', '=', n.senderId).executeTakeFirst();
   const wanted = await pushEnabled(db, n.recipient, n.nType);
   const body = `${sender?.nick ?? ''} ${PUSH_TEXT[n.nType] ?? ''}`.trim();
-  return notify(db, now, {
+  const id = await notify(db, now, {
     memberId: n.recipient,
     nType: n.nType,
     senderId: n.senderId,
@@ -37,4 +38,7 @@ export async function notifyMember(
     text: n.text ?? '',
     push: wanted ? { title: PUSH_TITLE, body, sId: n.senderId } : null,
   });
+  // Push-only kinds (17 on) never show in the notifications tab, so they must not count as unread there.
+  if (n.nType >= LIST_KIND_LIMIT) await db.updateTable('notifications').set({ read_at: now }).where('id', '=', id).execute();
+  return id;
 }

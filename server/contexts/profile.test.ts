@@ -220,6 +220,8 @@ describe('friendship', () => {
     const rows = await t.deps.db.selectFrom('friend_requests').selectAll().where('from_id', '=', 1).where('to_id', '=', 42).execute();
     expect(rows).toEqual([expect.objectContaining({ kind: 'request', status: 'pending' })]);
     expect(await friendOfDemo(42)).toBe(false);
+    // its push is queued, but it is no entry of the notifications tab and so not unread there
+    expect(await notificationsOf(42, 18)).toEqual([expect.objectContaining({ sender_id: 1, read_at: expect.any(Number) })]);
   });
 
   it('a club makes the friendship at once and gets a new-fan notification', async () => {
