@@ -10,7 +10,8 @@ import { parseParams, p } from './params';
 const tricky = fc.oneof(
   fc.string({ unit: fc.constantFrom('&', '=', '+', '%', '#', ' ', '?', '[', ']', 'S', 'X', '\u00e8', '\u{1F600}', '%20', '\n') }),
   fc.string({ unit: 'grapheme' }),
-  fc.string({ unit: 'binary' }).filter((s) => s.isWellFormed()),
+  // Lone surrogates have no UTF-8 form (the app sends U+FFFD for them).
+  fc.string({ unit: 'binary' }).filter((s) => !/[\uD800-\uDFFF]/u.test(s)),
   fc.constant(''),
 );
 
@@ -65,6 +66,11 @@ describe('app encoding ↔ server parsing', () => {
   ])('%j travels as %s', (value, wire) => {
     expect(percentEncode(sp.text(value))).toBe(wire);
     expect(parseParams([p.text('t')], allValues(parsePairs(`sp=${wire}`), 'sp')).t).toBe(value);
+  });
+
+  it('a lone surrogate arrives as the replacement character, the rest intact', () => {
+    const wire = encodePairs([['sp', sp.text('a\uD800b\u{1F600}')]]);
+    expect(parseParams([p.text('t')], allValues(parsePairs(wire), 'sp')).t).toBe('a\uFFFDb\u{1F600}');
   });
 
   it('lists and nested records arrive under bracketed names, null fields left out', () => {
