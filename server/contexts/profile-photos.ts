@@ -1,18 +1,11 @@
 import type { PhotosHandler } from './photos';
+import { visibleFilesQuery } from './media-access';
 
-/**
- * Number of the owner's photos the viewer may see: the owner sees all of them,
- * others the public approved ones; `approvedOnly` keeps those approved for the app.
- */
-export const photoCount: PhotosHandler = async ({ args, sessionMemberId, deps }) => {
-  const owner = args.ownerId as number;
-  let q = deps.db
-    .selectFrom('files')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('member_id', '=', owner)
-    .where('kind', '=', 'photo');
-  if (owner !== sessionMemberId) q = q.where('is_public', '=', 1).where('status', '=', 'approved');
+/** Number of the owner's photos the viewer may see (as the photo list shows them); `approvedOnly` keeps those approved for the app. */
+export const photoCount: PhotosHandler = async ({ args, deps }) => {
+  let q = await visibleFilesQuery(deps.db, args.userId, args.ownerId, 'photo');
+  if (!q) return { files: 0 };
   if (args.approvedOnly) q = q.where('app_approved', '=', 1);
-  const row = await q.executeTakeFirstOrThrow();
+  const row = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return { files: Number(row.n) };
 };
