@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import { Transform, type Readable } from 'node:stream';
+import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import type { Deps } from '../deps';
@@ -212,8 +212,13 @@ export async function readRawUpload(req: FastifyRequest, deps: Deps, options: Up
   const fields = { X_FILENAME: header('x_filename') || header('x-filename'), X_FILETYPE: header('x_filetype') || header('x-filetype') };
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > maxBytes) throw tooLarge(maxBytes);
-  const body = req.body as Readable | undefined;
-  const stream = body && typeof body.pipe === 'function' ? body : req.raw;
+  // Bodies of unknown types arrive as a stream (app.ts); a form body was read as text.
+  const body = req.body as Readable | string | Buffer | undefined;
+  let stream: Readable;
+  if (typeof body === 'string' || Buffer.isBuffer(body)) stream = Readable.from([Buffer.from(body)]);
+  else if (body && typeof body.pipe === 'function') stream = body;
+  else if (body === undefined) stream = Readable.from([]);
+  else throw new HttpError(415, 'send the file as the raw request body');
   const got = await receive(deps, stream, maxBytes);
   try {
     return upload(query, fields, await identify(got, options.accept, fields.X_FILENAME, ''));
