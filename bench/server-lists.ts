@@ -16,6 +16,8 @@ import { settingsFromEnv } from '../server/settings';
 import { seedDemo } from '../server/seed';
 import { DEMO_ID } from '../server/seed/random';
 import type { Deps } from '../server/deps';
+import { shortsPage } from '../server/contexts/wall';
+import { conversationsPage } from '../server/contexts/mailbox-list';
 
 const PASSWORD = 'bench-pass';
 const svc = (context: string, ...sp: Array<string | number>) =>
@@ -27,6 +29,10 @@ const REQUESTS: Array<[string, InjectOptions & { anonymous?: boolean }]> = [
   ['JsonUserLogin', { method: 'POST', url: svc('JsonUserLogin'), headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }, payload: `n=demo&p=${PASSWORD}`, anonymous: true }],
   ['getUserUpi', { url: `/ajax/getUserUpi.php?uid=${DEMO_ID}` }],
   ['checkUserActive', { url: `/ajax/checkUserActive.php?uid=${DEMO_ID}&_=1` }],
+  ['JsonTwitsHome', { url: svc('JsonTwitsHome', DEMO_ID, 2, 0) }],
+  ['TwitsLike list', { url: svc('TwitsLike', 'Slist', 1, 'T', DEMO_ID, 0).replace('service=json', 'service=xml') }],
+  ['JsonNotifications mailbox', { url: svc('JsonNotifications', DEMO_ID, 'Slist', 3, 0, 'X', 'X') }],
+  ['JsonNotifications mailbox sent', { url: svc('JsonNotifications', DEMO_ID, 'Slist', 3, 0, 'X', 'T') }],
 ];
 
 /** name → the list query, for EXPLAIN QUERY PLAN. */
@@ -35,6 +41,13 @@ const PLANS: Array<[string, (db: Db) => Compilable]> = [
   ['failed sign-ins of a nick', (db) => db.selectFrom('login_attempts').select('at').where('nick_lower', '=', 'demo').where('at', '>', 0).orderBy('at', 'desc').limit(10)],
   ['failed sign-ins of an address', (db) => db.selectFrom('login_attempts').select('at').where('address', '=', '127.0.0.1').where('at', '>', 0).orderBy('at', 'desc').limit(100)],
   ['session by token', (db) => db.selectFrom('sessions').select(['member_id', 'expires_at']).where('id', '=', 'x')],
+  ['wall of a member and friends', (db) => shortsPage(db, DEMO_ID, null, 2)],
+  ['shorts of one member', (db) => shortsPage(db, DEMO_ID, 5, 0)],
+  ['likes of a short', (db) => db.selectFrom('short_likes').select('member_id').where('short_id', '=', 1).where('is_like', '=', 1).orderBy('created_at', 'desc').limit(5)],
+  ['mailbox received', (db) => conversationsPage(db, DEMO_ID, 'all', 1)],
+  ['mailbox unread', (db) => conversationsPage(db, DEMO_ID, 'unread', 0)],
+  ['mailbox sent', (db) => conversationsPage(db, DEMO_ID, 'sent', 0)],
+  ['replies of a conversation', (db) => db.selectFrom('messages').select('id').where('thread_id', '=', 1).orderBy('created_at', 'desc').limit(5)],
 ];
 
 const DURATION_MS = Number(process.env.BENCH_MS ?? 1000);

@@ -55,10 +55,10 @@ export const mailboxList: ListHandler = async ({ args, deps }) => {
     const f = byId.get(id)!;
     return f.from_id === me ? f.to_id : f.from_id;
   };
-  const details = await Promise.all(
-    ids.map(async (id) => {
-      const [latest, reply, file] = await Promise.all([
-        // The newest message of the conversation in this view.
+  const [latest, replied, withFiles] = await Promise.all([
+    // The newest message of each conversation in this view, for the preview.
+    Promise.all(
+      ids.map((id) =>
         db
           .selectFrom('messages')
           .select('text')
@@ -68,18 +68,19 @@ export const mailboxList: ListHandler = async ({ args, deps }) => {
           .orderBy('id', 'desc')
           .limit(1)
           .executeTakeFirst(),
-        db.selectFrom('messages').select('id').where('thread_id', '=', id).limit(1).executeTakeFirst(),
-        db
-          .selectFrom('message_attachments as a')
-          .innerJoin('messages as m', 'm.id', 'a.message_id')
-          .select('a.id')
-          .where((eb) => eb.or([eb('m.id', '=', id), eb('m.thread_id', '=', id)]))
-          .limit(1)
-          .executeTakeFirst(),
-      ]);
-      return { text: latest?.text ?? '', thread: reply !== undefined, files: file !== undefined };
-    }),
-  );
+      ),
+    ),
+    db.selectFrom('messages').select('thread_id').distinct().where('thread_id', 'in', ids).execute(),
+    db
+      .selectFrom('messages as m')
+      .innerJoin('message_attachments as a', 'a.message_id', 'm.id')
+      .select(sql<number>`coalesce(m.thread_id, m.id)`.as('conv'))
+      .distinct()
+      .where((eb) => eb.or([eb('m.id', 'in', ids), eb('m.thread_id', 'in', ids)]))
+      .execute(),
+  ]);
+  const hasReplies = new Set(replied.map((r) => r.thread_id));
+  const hasFiles = new Set(withFiles.map((r) => Number(r.conv)));
   const cards = await memberCards(db, ids.map(other));
 
   return {
@@ -97,13 +98,13 @@ export const mailboxList: ListHandler = async ({ args, deps }) => {
           m_app_approved: card?.approved ?? false,
           m_user_profile_value_id: card?.profileType ?? 0,
           m_subject: byId.get(id)!.subject,
-          m_text: textAsMarkup(preview(details[i].text)),
+          m_text: textAsMarkup(preview(latest[i]?.text ?? '')),
           m_date: dateText(Number(r.last)),
           // Received views: something to me not yet read. Sent view: all of mine read.
           m_new: view !== 'sent' && unread,
           m_read: !unread,
-          m_thread: details[i].thread,
-          m_files: details[i].files,
+          m_thread: hasReplies.has(id),
+          m_files: hasFiles.has(id),
         },
       };
     }),
