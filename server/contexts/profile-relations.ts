@@ -35,16 +35,5 @@ export async function subscriptionActive(db: Db, member: number, now: number): P
   return row !== undefined && row.active_until > now;
 }
 
-const DATE_TEXT = new Intl.DateTimeFormat('it-IT', {
-  timeZone: 'Europe/Rome',
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-});
-
-/** A time as the app shows it: "01/12/2026 13:00", community time. */
-export function dateText(ms: number): string {
-  return DATE_TEXT.format(new Date(ms)).replace(',', '');
-}
+/** Date texts of replies are written one way for every list. */
+export { dateText } from './wall-format';
