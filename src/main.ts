@@ -1,14 +1,14 @@
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
-import { createAppCtrl } from './app/app-ctrl';
+import { createAppCtrl, defaultPath } from './app/app-ctrl';
 import type { AppContext, AppOps } from './app/context';
 import { createDirectives } from './app/directives';
 import { createAppEvents } from './app/events';
 import { installLinkRule } from './app/link-rule';
 import { createRootState } from './app/root-state';
 import { createAppRouter } from './app/router';
-import { isValidSession, restoreSession } from './app/session';
+import { restoreSession } from './app/session';
 import { appSettings } from './app/settings';
 import { APP_CONTEXT, APP_SHELL } from './app/use-app';
 import { createWindows } from './app/windows';
@@ -44,7 +44,7 @@ async function start() {
     baseUrl: resolveBaseUrl(settings.siteBaseUrl, window.location.origin),
     log,
   });
-  const router = createAppRouter(isValidSession(session) ? '/tab/home' : '/sign-in');
+  const router = createAppRouter(defaultPath(session));
 
   const ctx: AppContext = {
     platform,

@@ -45,6 +45,11 @@ export function applySizes(ctx: AppContext, afterRotation = false): void {
   ctx.root.appHeight = ctx.platform.screen.height();
 }
 
+/** The first screen of this launch: the home tab with a valid session, else sign-in. */
+export function defaultPath(session: Parameters<typeof isValidSession>[0]): '/tab/home' | '/sign-in' {
+  return isValidSession(session) ? '/tab/home' : '/sign-in';
+}
+
 /** Sets the own profile summary: in memory, in the store as JSON text, and in the side menu. */
 export async function storeMyUserData(ctx: AppContext, user: UserRecord): Promise<void> {
   ctx.session.myUserData = user;
@@ -63,7 +68,10 @@ export const EMAIL_SETTINGS = [
   { field: 'es_shorts', id: 6, key: 'shorts' },
 ] as const;
 
-export function createAppCtrl(ctx: AppContext, profile: ProfileWindows = createProfileWindows(ctx)) {
+/** The profile-window operations the shell uses. */
+export type ShellProfileOps = Pick<ProfileWindows, 'showModalUser' | 'recomputeSizes'>;
+
+export function createAppCtrl(ctx: AppContext, profile: ShellProfileOps = createProfileWindows(ctx)) {
   const { platform, root, session, events, texts } = ctx;
   const t = texts.t;
   const services = {
