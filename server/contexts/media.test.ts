@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test/app';
 import { signIn } from '../test/session';
-import { serviceGet } from '../test/calls';
+import { serviceCall } from '../test/service';
 import { friendPair } from './profile-relations';
 import { PHOTO_PAGE } from './media';
 import { DEMO_ID } from '../seed/random';
+
+const serviceGet = (t: TestApp, context: string, sp: string[], cookie?: string, service: 'json' | 'xml' = 'json') =>
+  serviceCall(t, { context, sp, cookie, service });
 
 let t: TestApp;
 let demo: string;
@@ -18,10 +21,6 @@ const LISTED = 52;
 
 const db = () => t.deps.db;
 const upiOf = async (id: number) => (await db().selectFrom('members').select('upi_id').where('id', '=', id).executeTakeFirstOrThrow()).upi_id;
-async function cookieOf(id: number) {
-  const m = await db().selectFrom('members').select('nick').where('id', '=', id).executeTakeFirstOrThrow();
-  return signIn(t, m.nick);
-}
 
 let seq = 0;
 async function addFile(member: number, flags: Partial<{ kind: string; is_public: number; votable: number; app_approved: number; status: string }> = {}) {
@@ -98,7 +97,7 @@ describe('JsonUserPhotos', () => {
     const pending = await addFile(LISTED, { status: 'pending' });
     const notForApp = await addFile(LISTED, { app_approved: 0 });
     const video = await addFile(LISTED, { kind: 'video' });
-    const owner = await cookieOf(LISTED);
+    const owner = await signIn(t, LISTED);
 
     expect(ids(await photos(DEMO_ID, LISTED, 0, false, demo))).toEqual([notForApp, pub].sort());
     expect(ids(await photos(DEMO_ID, LISTED, 0, true, demo))).toEqual([pub]);
@@ -252,7 +251,7 @@ describe('JsonUserFileView', () => {
   it("counts another member's view, not the owner's, and refuses files the viewer may not see", async () => {
     const f = await addFile(OWNER);
     expect((await serviceGet(t, 'JsonUserFileView', [`S${f}`], demo)).json()).toEqual({ file_view: 'ok', views: 1 });
-    await serviceGet(t, 'JsonUserFileView', [`S${f}`], await cookieOf(OWNER));
+    await serviceGet(t, 'JsonUserFileView', [`S${f}`], await signIn(t, OWNER));
     expect((await fileRow(f)).views).toBe(1);
     const priv = await addFile(OWNER, { is_public: 0 });
     expect((await serviceGet(t, 'JsonUserFileView', [`S${priv}`], demo)).statusCode).toBe(403);
