@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { pushEnabled } from './contexts/shell-kinds';
 
 export interface NewNotification {
   /** Recipient. */
@@ -11,7 +12,7 @@ export interface NewNotification {
   push?: { title: string; body: string; sId?: number | null } | null;
 }
 
-/** Stores a notification for its recipient and queues its push per device token. */
+/** Stores a notification for its recipient and queues its push per device token, unless the recipient turned that kind off. */
 export async function notify(db: Db, now: number, n: NewNotification): Promise<number> {
   const row = await db
     .insertInto('notifications')
@@ -26,7 +27,7 @@ export async function notify(db: Db, now: number, n: NewNotification): Promise<n
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  if (n.push) {
+  if (n.push && (await pushEnabled(db, n.memberId, n.nType))) {
     const tokens = await db.selectFrom('device_tokens').select('id').where('member_id', '=', n.memberId).execute();
     if (tokens.length) {
       await db
