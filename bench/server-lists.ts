@@ -18,6 +18,9 @@ import { DEMO_ID } from '../server/seed/random';
 import type { Deps } from '../server/deps';
 import { shortsPage } from '../server/contexts/wall';
 import { conversationsPage } from '../server/contexts/mailbox-list';
+import { commentsPage } from '../server/contexts/media';
+import { feedbacksPage } from '../server/contexts/feedback';
+import { chatPage } from '../server/scripts/media';
 
 const PASSWORD = 'bench-pass';
 const svc = (context: string, ...sp: Array<string | number>) =>
@@ -33,6 +36,11 @@ const REQUESTS: Array<[string, InjectOptions & { anonymous?: boolean }]> = [
   ['TwitsLike list', { url: svc('TwitsLike', 'Slist', 1, 'T', DEMO_ID, 0).replace('service=json', 'service=xml') }],
   ['JsonNotifications mailbox', { url: svc('JsonNotifications', DEMO_ID, 'Slist', 3, 0, 'X', 'X') }],
   ['JsonNotifications mailbox sent', { url: svc('JsonNotifications', DEMO_ID, 'Slist', 3, 0, 'X', 'T') }],
+  ['JsonUserPhotos', { url: svc('JsonUserPhotos', DEMO_ID, DEMO_ID, 0, 'X', 'X', 'F') }],
+  ['JsonUserFeedbacks', { url: svc('JsonUserFeedbacks', DEMO_ID, 0) }],
+  ['JsonInteractions messages', { url: svc('JsonInteractions', DEMO_ID, 2, 1, 0) }],
+  ['JsonUserContacts list', { url: svc('JsonUserContacts', 2, 'X', 'Slist', 0) }],
+  ['chat history', { url: `/chat_history_tarvo.php?uid_f=${DEMO_ID}&uid_t=2&t=0` }],
 ];
 
 /** name → the list query, for EXPLAIN QUERY PLAN. */
@@ -48,6 +56,9 @@ const PLANS: Array<[string, (db: Db) => Compilable]> = [
   ['mailbox unread', (db) => conversationsPage(db, DEMO_ID, 'unread', 0)],
   ['mailbox sent', (db) => conversationsPage(db, DEMO_ID, 'sent', 0)],
   ['replies of a conversation', (db) => db.selectFrom('messages').select('id').where('thread_id', '=', 1).orderBy('created_at', 'desc').limit(5)],
+  ['comments of a file', (db) => commentsPage(db, 1, 0)],
+  ['feedback received', (db) => feedbacksPage(db, DEMO_ID, 0)],
+  ['chat lines of two members', (db) => chatPage(db, DEMO_ID, 2, 0)],
 ];
 
 const DURATION_MS = Number(process.env.BENCH_MS ?? 1000);

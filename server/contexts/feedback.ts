@@ -42,6 +42,30 @@ export async function feedbackRefusal(db: Db, from: number, to: number): Promise
   return message || chat || met ? null : 'no_contact';
 }
 
+/** A page of the feedback a member received, with the writers, newest first. */
+export function feedbacksPage(db: Db, member: number, page: number) {
+  return db
+    .selectFrom('feedbacks')
+    .innerJoin('members', 'members.id', 'feedbacks.from_id')
+    .select([
+      'feedbacks.id',
+      'feedbacks.value',
+      'feedbacks.text',
+      'feedbacks.reply',
+      'feedbacks.created_at',
+      'members.id as s_id',
+      'members.nick',
+      'members.avatar_file',
+      'members.avatar_approved',
+      'members.profile_type',
+    ])
+    .where('feedbacks.to_id', '=', member)
+    .orderBy('feedbacks.created_at', 'desc')
+    .orderBy('feedbacks.id', 'desc')
+    .limit(FEEDBACK_PAGE)
+    .offset(page * FEEDBACK_PAGE);
+}
+
 export const feedbackContexts = defineContexts(
   {
     name: 'JsonUserFeedbacks',
@@ -49,28 +73,7 @@ export const feedbackContexts = defineContexts(
     params: [p.int('memberId'), p.int('page', { optional: true, min: 0 })],
     acting: null,
     async handler({ args, deps }) {
-      const page: number = args.page ?? 0;
-      const rows = await deps.db
-        .selectFrom('feedbacks')
-        .innerJoin('members', 'members.id', 'feedbacks.from_id')
-        .select([
-          'feedbacks.id',
-          'feedbacks.value',
-          'feedbacks.text',
-          'feedbacks.reply',
-          'feedbacks.created_at',
-          'members.id as s_id',
-          'members.nick',
-          'members.avatar_file',
-          'members.avatar_approved',
-          'members.profile_type',
-        ])
-        .where('feedbacks.to_id', '=', args.memberId)
-        .orderBy('feedbacks.created_at', 'desc')
-        .orderBy('feedbacks.id', 'desc')
-        .limit(FEEDBACK_PAGE)
-        .offset(page * FEEDBACK_PAGE)
-        .execute();
+      const rows = await feedbacksPage(deps.db, args.memberId, args.page ?? 0).execute();
       return {
         feedbacks: rows.map((r) => ({
           feedback: {

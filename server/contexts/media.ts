@@ -161,6 +161,29 @@ async function findComment(db: Db, commentId: number) {
   return comment;
 }
 
+/** A page of a file's comments with their writers, newest first. */
+export function commentsPage(db: Db, fileRowId: number, page: number) {
+  return db
+    .selectFrom('file_comments')
+    .innerJoin('members', 'members.id', 'file_comments.member_id')
+    .select([
+      'file_comments.id',
+      'file_comments.text',
+      'file_comments.created_at',
+      'members.id as uid',
+      'members.upi_id',
+      'members.nick',
+      'members.avatar_file',
+      'members.avatar_approved',
+      'members.profile_type',
+    ])
+    .where('file_comments.file_id', '=', fileRowId)
+    .orderBy('file_comments.created_at', 'desc')
+    .orderBy('file_comments.id', 'desc')
+    .limit(COMMENT_PAGE)
+    .offset(page * COMMENT_PAGE);
+}
+
 async function comments(input: HandlerInput) {
   const { deps, sessionMemberId } = input;
   const db = deps.db;
@@ -171,26 +194,7 @@ async function comments(input: HandlerInput) {
       await checkActingValue(deps, member, 'userId', args.userId, 'id');
       await checkActingValue(deps, member, 'userUpiId', args.userUpiId, 'upi');
       const file = await visibleFile(db, member, args.fileId);
-      const rows = await db
-        .selectFrom('file_comments')
-        .innerJoin('members', 'members.id', 'file_comments.member_id')
-        .select([
-          'file_comments.id',
-          'file_comments.text',
-          'file_comments.created_at',
-          'members.id as uid',
-          'members.upi_id',
-          'members.nick',
-          'members.avatar_file',
-          'members.avatar_approved',
-          'members.profile_type',
-        ])
-        .where('file_comments.file_id', '=', file.id)
-        .orderBy('file_comments.created_at', 'desc')
-        .orderBy('file_comments.id', 'desc')
-        .limit(COMMENT_PAGE)
-        .offset(args.page * COMMENT_PAGE)
-        .execute();
+      const rows = await commentsPage(db, file.id, args.page).execute();
       return xml('file_comments', {
         comments: rows.map((r) => ({
           file_comment: {
