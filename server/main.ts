@@ -8,6 +8,7 @@ import { buildApp } from './app';
 import type { Deps } from './deps';
 import { seedDemo } from './seed';
 import { buildNeeded } from './build-check';
+import { startConfiguredPushSender } from './push/sender';
 
 async function main() {
   const settings = settingsFromEnv();
@@ -23,6 +24,7 @@ async function main() {
   if (seeded) console.log('Demo community seeded.');
   const app = await buildApp(deps, { logger: true });
   await app.listen({ port: settings.port, host: settings.host });
+  startConfiguredPushSender(deps);
   console.log(`Velamore site server on http://${settings.host}:${settings.port}/ — app at http://${settings.host}:${settings.port}/app/`);
   const stop = async () => {
     await app.close();

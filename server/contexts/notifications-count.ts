@@ -1,4 +1,5 @@
 import type { ListHandler } from './notifications';
+import { LIST_KIND_LIMIT } from './notifications-list';
 
 /** The tab-bar counts: pending friendship requests and suggestions, unread messages and notifications. */
 export const notificationCounts: ListHandler = async ({ args, deps }) => {
@@ -27,6 +28,8 @@ export const notificationCounts: ListHandler = async ({ args, deps }) => {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('member_id', '=', member)
       .where('read_at', 'is', null)
+      // Message and push-only kinds have badges of their own, not the notifications tab's.
+      .where('n_type', '<', LIST_KIND_LIMIT)
       .executeTakeFirstOrThrow(),
   ]);
   return {
