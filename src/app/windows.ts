@@ -12,6 +12,8 @@ export const WINDOW_PAGES: Record<string, () => Promise<{ default: Component }>>
   'modal-activation': () => import('../account/ActivationWindow.vue'),
   'modal-activation-success': () => import('../account/ActivationSuccessWindow.vue'),
   'modal-activation-success-crop': () => import('../account/CropWindow.vue'),
+  'modal-user': () => import('../profile/ProfileWindow.vue'),
+  'modal-last-minute-request': () => import('../profile/LastMinuteRequestWindow.vue'),
 };
 
 export function createWindows(dialogs: Dialogs, pages = WINDOW_PAGES): Windows {
