@@ -258,3 +258,22 @@ describe('JsonUserFileView', () => {
     expect((await fileRow(priv)).views).toBe(0);
   });
 });
+
+describe('demo media', () => {
+  it('serves the seeded photos, thumbnails, videos and poster frames', async () => {
+    const [photo] = await photos(DEMO_ID, DEMO_ID, 0, false, demo);
+    const videos = (await serviceGet(t, 'JsonUserPhotos', ['1', '1', '0', 'Sfiles'], demo)).json().files;
+    expect(videos.length).toBeGreaterThan(0);
+    const paths: Array<[string, string]> = [
+      [photo.file.image, 'image/jpeg'],
+      [photo.file.thumb, 'image/jpeg'],
+      [videos[0].file.video, 'video/mp4'],
+      [videos[0].file.thumb, 'image/jpeg'],
+    ];
+    for (const [url, type] of paths) {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers['content-type']).toBe(type);
+    }
+  });
+});

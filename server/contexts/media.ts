@@ -8,7 +8,7 @@ import { xml } from '../protocol/reply';
 import { mediaPath } from '../members';
 import { dateText } from './profile-relations';
 import { textAsMarkup } from './wall-format';
-import { fileByStoredId, visibleFile, visibleFilesQuery, votableFile, type FileRow } from './media-access';
+import { visibleFile, visibleFilesQuery, votableFile, type FileRow } from './media-access';
 import './media-schema';
 import './profile-schema';
 
@@ -20,14 +20,16 @@ const COMMENT_MAX = 2000;
 
 type Row = FileRow & { rank: number | null; votes: number; comments: number };
 
+/** The average vote to two decimals, 0 without votes. */
+const roundRank = (avg: number | null) => (avg == null ? 0 : Math.round(Number(avg) * 100) / 100);
+
 /** The file record of a list entry. */
 function fileRecord(f: Row) {
   const base = `/tarvo1/users/${f.member_id}`;
-  const rank = f.rank == null ? 0 : Math.round(f.rank * 100) / 100;
   const record = {
     fileId: f.file_id,
     canVote: f.votable === 1,
-    userRank: rank,
+    userRank: roundRank(f.rank),
     votesCount: Number(f.votes),
     commentsCount: Number(f.comments),
     views: f.views,
@@ -76,7 +78,7 @@ async function voteSummary(db: Db, file: FileRow) {
     .select((eb) => [eb.fn.avg<number>('vote').as('rank'), eb.fn.countAll<number>().as('n')])
     .where('file_id', '=', file.id)
     .executeTakeFirstOrThrow();
-  return { rank: row.rank == null ? 0 : Math.round(Number(row.rank) * 100) / 100, votes: Number(row.n) };
+  return { rank: roundRank(row.rank), votes: Number(row.n) };
 }
 
 async function addVote(input: HandlerInput) {
@@ -257,11 +259,9 @@ export const mediaContexts = defineContexts(
       const member = sessionMemberId!;
       const file = await visibleFile(deps.db, member, args.fileId);
       // The owner's own views are not counted.
-      if (file.member_id !== member) {
-        await deps.db.updateTable('files').set({ views: sql`views + 1` }).where('id', '=', file.id).execute();
-      }
-      const row = await fileByStoredId(deps.db, file.file_id);
-      return { file_view: 'ok', views: row.views };
+      const counted = file.member_id !== member;
+      if (counted) await deps.db.updateTable('files').set({ views: sql`views + 1` }).where('id', '=', file.id).execute();
+      return { file_view: 'ok', views: file.views + (counted ? 1 : 0) };
     },
   },
   {
