@@ -1,0 +1,64 @@
+import { fileNameOf, sp, type Site, type UploadProgress } from './site';
+import type { LocalFile } from '../platform/ports';
+
+export const ATTACHMENT_UPLOAD_PATH = '/velamore_app_upload_attachment.php';
+/** Reply words of the attachment upload when the server refused the file. */
+export const ATTACHMENT_REFUSALS = ['error_move', 'error_params'] as const;
+
+export type MessageView = 'all' | 'notRead' | 'sent';
+
+/** Attachment names as the send calls take them: joined by commas, without spaces. */
+export const joinNames = (names: readonly string[]) => names.join(',');
+
+/** The mailbox, the message detail, replies, new messages and their attachments (Messages). */
+export function messages(site: Site) {
+  return {
+    /** JsonNotifications list kind 3: reply `notifications`, each entry under `notification`. */
+    getMessages(userId: number | string, page: number, view: MessageView) {
+      return site.query('json', 'JsonNotifications', [
+        sp.int(userId),
+        sp.text('list'),
+        sp.int(3),
+        sp.int(page),
+        view === 'notRead' ? sp.bool(true) : sp.none(),
+        view === 'sent' ? sp.bool(true) : sp.none(),
+      ]);
+    },
+
+    /** JsonMessageDetail: reply `message_detail[0]` with `message` and `message_response_list`. */
+    getMessageDetail(userId: number | string, messageId: number | string, rPage: number) {
+      return site.query('json', 'JsonMessageDetail', [sp.int(userId), sp.int(messageId), sp.int(rPage)]);
+    },
+
+    /** JsonSendMessage (body form): a reply in a conversation; any reply counts as sent. */
+    sendMessage(messageId: number | string, userId: number | string, text: string, names: readonly string[]) {
+      return site.body('json', 'JsonSendMessage', [sp.int(messageId), sp.int(userId), sp.text(text), sp.text(joinNames(names))]);
+    },
+
+    /** JsonSendMsg (body form): a new message; any reply counts as sent. */
+    sendNewMessage(userId: number | string, toId: number | string, subject: string, text: string, names: readonly string[]) {
+      return site.body('json', 'JsonSendMsg', [sp.int(userId), sp.int(toId), sp.text(subject), sp.text(text), sp.text(joinNames(names))]);
+    },
+
+    /**
+     * Uploads one attachment; resolves with the stored name, or null when the server
+     * refused the file. Rejects when the upload failed in transport.
+     */
+    async uploadAttachment(
+      userId: number | string,
+      file: LocalFile,
+      isPhoto: boolean,
+      onProgress?: (p: UploadProgress) => void,
+    ): Promise<string | null> {
+      const keys = [
+        ['uid', String(userId)],
+        ['fn', fileNameOf(file.path)],
+        ['img', isPhoto ? '1' : '0'],
+      ] as const;
+      const reply = (await site.upload(ATTACHMENT_UPLOAD_PATH, keys, keys, file, onProgress)).trim();
+      return reply === '' || (ATTACHMENT_REFUSALS as readonly string[]).includes(reply) ? null : reply;
+    },
+  };
+}
+
+export type MessagesService = ReturnType<typeof messages>;
