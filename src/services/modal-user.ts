@@ -32,5 +32,27 @@ export function modalUser(site: Site) {
     sendLastMinuteRequest(userId: number | string, lmId: number | string, message: string) {
       return site.body('json', 'JsonLastMinuteRequest', [sp.int(userId), sp.int(lmId), sp.text(message)]);
     },
+
+    /** JsonSendFeedback (body form), kind 1 positive, 2 negative: reply `send_feedback` "ok" on success. */
+    sendFeedback(userId: number | string, memberId: number | string, text: string, kind: 1 | 2) {
+      return site.body('json', 'JsonSendFeedback', [sp.int(userId), sp.int(memberId), sp.text(text), sp.int(kind)]);
+    },
+
+    /**
+     * What passed between the two members: kinds 1 messages, 2 shorts, 3 winks through
+     * JsonInteractions (`interactions`); kind 4 the chat lines older than `lastChatTime`
+     * from the chat history script (`chat_history`).
+     */
+    getInteractions(userId: number | string, memberId: number | string, kind: number, page: number, lastChatTime: number) {
+      if (kind === 4) {
+        return site.scriptGet('/chat_history_tarvo.php', [['uid_f', userId], ['uid_t', memberId], ['t', lastChatTime]], 'json');
+      }
+      return site.query('json', 'JsonInteractions', [sp.int(userId), sp.int(memberId), sp.int(kind), sp.int(page)]);
+    },
+
+    /** JsonMessageDetailComplete: `message_detail`, the replies of a message. */
+    getMessageDetail(messageId: number | string) {
+      return site.query('json', 'JsonMessageDetailComplete', [sp.int(messageId)]);
+    },
   };
 }

@@ -17,5 +17,20 @@ export function personallyMet(site: Site) {
     list(memberId: number | string, page: number) {
       return site.query('json', 'JsonUserContacts', [sp.int(memberId), sp.none(), sp.text('list'), sp.int(page)]);
     },
+
+    /** A page of the requests waiting for the member (10): reply `user_contact.list`. */
+    req_list(userId: number | string, page: number) {
+      return site.query('json', 'JsonUserContacts', [sp.int(userId), sp.none(), sp.text('req_list'), sp.int(page)]);
+    },
+
+    /** Confirms a request: reply `user_contact` "req_conf_ok". */
+    req_conf(requestId: number | string) {
+      return site.query('json', 'JsonUserContacts', [sp.none(), sp.none(), sp.text('req_conf'), sp.none(), sp.int(requestId)]);
+    },
+
+    /** Deletes a request: reply `user_contact` "req_rem_ok". */
+    req_rem(requestId: number | string) {
+      return site.query('json', 'JsonUserContacts', [sp.none(), sp.none(), sp.text('req_rem'), sp.none(), sp.int(requestId)]);
+    },
   };
 }

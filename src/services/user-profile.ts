@@ -47,5 +47,45 @@ export function userProfile(site: Site) {
     countPhotosApproved(userId: number | string, memberId: number | string) {
       return countPhotos(userId, memberId, true);
     },
+
+    /** A page of the member's photos (24): reply `files`. */
+    getPhotos(userId: number | string, memberId: number | string, page: number) {
+      return site.query('json', 'JsonUserPhotos', [sp.int(userId), sp.int(memberId), sp.int(page), sp.none(), sp.none(), sp.bool(false)]);
+    },
+
+    /** A page of the member's photos approved for the app: reply `files`. */
+    getPhotosApproved(userId: number | string, memberId: number | string, page: number) {
+      return site.query('json', 'JsonUserPhotos', [sp.int(userId), sp.int(memberId), sp.int(page), sp.none(), sp.none(), sp.bool(true)]);
+    },
+
+    /** FileVotes "add": every `file_vote` element; its `id` is "0" when the member had voted already. */
+    actFileVotes(fileId: string, vote: number, userUpiId: number | string) {
+      return site.query('xml', 'FileVotes', [sp.text('add'), sp.text(fileId), sp.int(vote), sp.int(userUpiId)]);
+    },
+
+    /** FileComments "list": the `file_comment` elements of a page (5), newest first. */
+    listFileComments(fileId: string, page: number, userUpiId: number | string, userId: number | string) {
+      return site.query('xml', 'FileComments', [sp.text('list'), sp.text(fileId), sp.int(page), sp.int(userUpiId), sp.int(userId)]);
+    },
+
+    /** FileComments "add": any reply counts as done. */
+    addFileComment(fileId: string, comment: string, userUpiId: number | string) {
+      return site.query('xml', 'FileComments', [sp.text('add'), sp.text(fileId), sp.text(comment), sp.int(userUpiId)]);
+    },
+
+    /** FileComments "del": any reply counts as done. */
+    deleteFileComment(commentId: number | string) {
+      return site.query('xml', 'FileComments', [sp.text('del'), sp.int(commentId)]);
+    },
+
+    /** JsonUserFeedbacks: `feedbacks`, a page of up to 40 received feedbacks. */
+    showUserFeedback(memberId: number | string, page: number) {
+      return site.query('json', 'JsonUserFeedbacks', [sp.int(memberId), sp.int(page)]);
+    },
+
+    /** JsonUserFeedbackCheck: `feedback_check` "ok" when the member may write a feedback. */
+    canFeedback(userId: number | string, memberId: number | string) {
+      return site.query('json', 'JsonUserFeedbackCheck', [sp.int(userId), sp.int(memberId)]);
+    },
   };
 }

@@ -1,0 +1,11 @@
+import { sp, type Site } from './site';
+
+/** The member's files (Files). */
+export function files(site: Site) {
+  return {
+    /** JsonUserFileView: records a view of the file; its reply is not read. */
+    fileView(fileId: string) {
+      return site.query('json', 'JsonUserFileView', [sp.text(fileId)]);
+    },
+  };
+}
