@@ -1,0 +1,422 @@
+// The home wall: shorts in pages of ten, likes, the likes list, the short composer
+// and the abuse report of a short.
+import { reactive } from 'vue';
+import type { AppContext } from '../app/context';
+import { notifListOf } from '../app/app-ctrl';
+import type { ModalHandle } from '../platform/ports';
+import { abuse } from '../services/abuse';
+import { notificationSettings } from '../services/notification-settings';
+import { notifications } from '../services/notifications';
+import { shorts as shortsService } from '../services/shorts';
+import { convertDecNCR2Char, within, type XmlDoc } from '../services/site';
+
+export const WALL_PAGE = 10;
+export const LIKES_PAGE = 5;
+export const SHORT_MAX = 250;
+/** The spinner at the top of the wall goes 1000 ms after a first page. */
+export const HOME_LOADING_MS = 1000;
+/** The likes list loads 1000 ms after its window is shown. */
+export const LIKES_DELAY_MS = 1000;
+/** An abuse report is sent 500 ms after its popup closed. */
+export const ABUSE_DELAY_MS = 500;
+
+export const SEND_ERROR = 'Si è verificato un errore!';
+export const LIKE_ERROR = 'Attenzione: errore shortLike result';
+export const REMOVE_LIKE_ERROR = 'Attenzione: errore shortRemoveLike result';
+
+export interface Short {
+  twitId: number;
+  twitUserId: number;
+  twitUserNick: string;
+  twitUserImg: string;
+  twitUserIconApproved: boolean;
+  twitUserProfileValueId: number | string;
+  twitUserAge1?: number | string | null;
+  twitUserAge2?: number | string | null;
+  twitUserProfile?: string | null;
+  twitSendToUserId: number | null;
+  twitSendToUserNick: string | null;
+  twitDate: string;
+  twitText: string;
+  twitLikes: number | null;
+  twitNoLikes: number | null;
+  twitMyLike: boolean | null;
+}
+
+/** One member of a short's likes list; all values are the XML's texts. */
+export interface LikeEntry {
+  id_user: string;
+  image: string;
+  nick: string;
+  profile: string;
+  profile_value_id: string;
+  app_approved: string;
+  location: string;
+}
+
+export interface LikesWindow {
+  title: string;
+  page: number;
+  shortId: number;
+  like: number;
+}
+
+/** What the page does for the controller: scrolling its lists. */
+export interface HomeView {
+  scrollToTop?(): void;
+  scrollLikesToBottom?(): void;
+}
+
+/** The shorts of a wall reply, texts decoded. */
+export function shortsOf(reply: any): Short[] {
+  const list: unknown[] = Array.isArray(reply?.twits) ? reply.twits : [];
+  return list
+    .map((e: any) => e?.twit)
+    .filter((t): t is Short => !!t && typeof t === 'object')
+    .map((t) => ({ ...t, twitText: convertDecNCR2Char(String(t.twitText ?? '')) }));
+}
+
+export function likeEntriesOf(doc: XmlDoc): LikeEntry[] {
+  return doc.all('twits_like').map((el) => {
+    const d = within(el);
+    const v = (tag: string) => d.text(tag) ?? '';
+    return {
+      id_user: v('id_user'),
+      image: v('user_image'),
+      nick: v('user_nick'),
+      profile: v('user_profile'),
+      profile_value_id: v('user_profile_value_id'),
+      app_approved: v('app_approved'),
+      location: v('location'),
+    };
+  });
+}
+
+/** Characters left in the short composer; a character outside the BMP counts as two. */
+export const charactersLeft = (text: string) => SHORT_MAX - text.length;
+
+export function createHomeCtrl(ctx: AppContext) {
+  const { platform, root, session, texts } = ctx;
+  const service = shortsService(ctx.site);
+  const view: HomeView = {};
+  const state = reactive({
+    shorts: null as Short[] | null,
+    shortsGetPage: 0,
+    showLoadMoreShorts: false,
+    homeLoading: true,
+    pullToRefresh: 'scorri_per_aggiornare',
+    shortText: { value: '' },
+    shortTextLength: SHORT_MAX,
+    shortTextHeight: 0,
+    /** "Invia" and the text field are disabled while a short is sent. */
+    shortSending: false,
+    modalDataSL: null as LikesWindow | null,
+    shortLikeUsers: [] as LikeEntry[],
+    showMoreLikes: true,
+    /** The short whose options were opened, for its abuse report. */
+    abuseShortId: null as number | null,
+  });
+  // A newer first page outdates replies of pages asked for before it.
+  let wallSeq = 0;
+  let shortWindow: ModalHandle | null = null;
+  let likesWindow: ModalHandle | null = null;
+
+  const userId = () => session.userId!;
+  const canSend = () => state.shortTextLength >= 0 && state.shortTextLength < SHORT_MAX;
+  const ignore = () => undefined;
+
+  // ---- the wall ----
+  async function shortsGet(): Promise<void> {
+    const page = state.shortsGetPage;
+    if (page === 0) wallSeq++;
+    const seq = wallSeq;
+    let reply: any;
+    try {
+      reply = await service.get(userId(), page, userId());
+    } catch {
+      return;
+    }
+    if (seq !== wallSeq) return;
+    const list = shortsOf(reply);
+    if (page > 0) {
+      state.shorts = [...(state.shorts ?? []), ...list];
+    } else {
+      state.shorts = list;
+      setTimeout(() => {
+        if (seq === wallSeq) state.homeLoading = false;
+      }, HOME_LOADING_MS);
+    }
+    state.showLoadMoreShorts = list.length === WALL_PAGE;
+  }
+
+  function shortsGetMore(): Promise<void> {
+    state.shortsGetPage++;
+    return shortsGet();
+  }
+
+  function shortHomePulling(): void {
+    state.pullToRefresh = 'rilascia_per_aggiornare';
+  }
+
+  /** Reloads the first page; the page completes the refresher when this settles. */
+  async function shortHomeRefresh(): Promise<void> {
+    state.pullToRefresh = 'scorri_per_aggiornare';
+    state.shortsGetPage = 0;
+    const seq = ++wallSeq;
+    let reply: any;
+    try {
+      reply = await service.get(userId(), 0, userId());
+    } catch {
+      return;
+    }
+    if (seq !== wallSeq) return;
+    const list = shortsOf(reply);
+    state.shorts = list;
+    // A full first page offers the next one again, also after the end had been reached.
+    state.showLoadMoreShorts = list.length === WALL_PAGE;
+  }
+
+  // ---- likes ----
+  const hasUpi = () => session.userUpiId != null && Number(session.userUpiId) !== 0;
+  const shortById = (id: number) => state.shorts?.find((s) => s.twitId === id);
+
+  async function shortLike(shortId: number, like: number): Promise<void> {
+    if (!hasUpi()) return;
+    let result: string | null = null;
+    try {
+      result = await service.shortLike(shortId, like, session.userUpiId!);
+    } catch {
+      /* reported below */
+    }
+    if (result !== 'true') {
+      await platform.dialogs.plainAlert(LIKE_ERROR);
+      return;
+    }
+    const s = shortById(shortId);
+    if (!s) return;
+    if (like === 1) {
+      s.twitMyLike = true;
+      s.twitLikes = (s.twitLikes ?? 0) + 1;
+    } else {
+      s.twitMyLike = false;
+      s.twitNoLikes = (s.twitNoLikes ?? 0) + 1;
+    }
+  }
+
+  async function shortRemoveLike(shortId: number, like: number): Promise<void> {
+    if (!hasUpi()) return;
+    let result: string | null = null;
+    try {
+      result = await service.shortRemoveLike(shortId, like, session.userUpiId!);
+    } catch {
+      /* reported below */
+    }
+    if (result !== 'true') {
+      await platform.dialogs.plainAlert(REMOVE_LIKE_ERROR);
+      return;
+    }
+    const s = shortById(shortId);
+    if (!s) return;
+    const lower = (n: number | null) => (n == null || n <= 1 ? null : n - 1);
+    s.twitMyLike = null;
+    if (like === 1) s.twitLikes = lower(s.twitLikes);
+    else s.twitNoLikes = lower(s.twitNoLikes);
+  }
+
+  // ---- the likes window ----
+  async function showShortLikes(shortId: number, like: number): Promise<void> {
+    ctx.ops.loadingAction(false);
+    state.modalDataSL = { title: texts.t(like === 1 ? 'piace_a' : 'non_piace_a'), page: 0, shortId, like };
+    const data = state.modalDataSL;
+    state.shortLikeUsers = [];
+    state.showMoreLikes = true;
+    likesWindow = await ctx.windows.open('modal-short-likes', { ctrl: api });
+    setTimeout(() => {
+      if (state.modalDataSL === data) void showShortLikes_();
+    }, LIKES_DELAY_MS);
+  }
+
+  async function showShortLikes_(): Promise<void> {
+    const data = state.modalDataSL;
+    if (!data) return;
+    const page = data.page;
+    let doc: XmlDoc;
+    try {
+      doc = await service.showShortLikes(data.shortId, data.like, userId(), page);
+    } catch {
+      return;
+    }
+    if (state.modalDataSL !== data) return;
+    const entries = likeEntriesOf(doc);
+    if (page === 0) state.shortLikeUsers = [];
+    state.showMoreLikes = entries.length >= LIKES_PAGE;
+    state.shortLikeUsers.push(...entries);
+    if (page > 0) view.scrollLikesToBottom?.();
+    ctx.ops.loadingActionEnd();
+  }
+
+  function showShortLikesMore(): Promise<void> {
+    if (!state.modalDataSL) return Promise.resolve();
+    state.modalDataSL.page++;
+    return showShortLikes_();
+  }
+
+  async function closeModalSL(): Promise<void> {
+    const w = likesWindow;
+    likesWindow = null;
+    state.modalDataSL = null;
+    await w?.close();
+  }
+
+  // ---- the short composer ----
+  async function writeShort(): Promise<void> {
+    state.shortTextLength = SHORT_MAX;
+    state.shortText = { value: '' };
+    state.shortTextHeight = platform.screen.height() * 0.9 * 0.35;
+    state.shortSending = false;
+    void platform.keyboard.setAccessoryBarVisible(false).catch(ignore);
+    shortWindow = await ctx.windows.open('modal-short-write', { ctrl: api });
+    void platform.statusBar.setStyle('default').catch(ignore);
+  }
+
+  async function closeModalS(): Promise<void> {
+    const w = shortWindow;
+    shortWindow = null;
+    await w?.close();
+    void platform.keyboard.setAccessoryBarVisible(true).catch(ignore);
+    void platform.statusBar.setStyle('dark').catch(ignore);
+  }
+
+  function checkShort(text: string = state.shortText.value): void {
+    state.shortText.value = text;
+    state.shortTextLength = charactersLeft(text);
+  }
+
+  async function sendShort(): Promise<void> {
+    if (state.shortSending || !canSend()) return;
+    state.shortSending = true;
+    await platform.dialogs.showLoading();
+    let reply: any;
+    try {
+      reply = await service.writeShort(userId(), null, state.shortText.value);
+    } catch {
+      await platform.dialogs.hideLoading();
+      state.shortSending = false;
+      return;
+    }
+    await platform.dialogs.hideLoading();
+    if (reply?.send_short !== 'ok') {
+      state.shortSending = false;
+      await platform.dialogs.plainAlert(SEND_ERROR);
+      return;
+    }
+    await closeModalS();
+    state.shortSending = false;
+    checkShort('');
+    state.shortsGetPage = 0;
+    void shortsGet();
+    view.scrollToTop?.();
+  }
+
+  // ---- options and abuse report ----
+  function showOptions(shortId: number): void {
+    state.abuseShortId = shortId;
+  }
+
+  /** "Segnala abuso" of a short's options: asks for the message and sends the report. */
+  async function reportAbuse(): Promise<void> {
+    const shortId = state.abuseShortId;
+    const prompt = platform.dialogs.prompt;
+    if (shortId == null || !prompt) return;
+    void platform.keyboard.setScroll(true).catch(ignore);
+    void platform.keyboard.setAccessoryBarVisible(true).catch(ignore);
+    let text: string | null;
+    try {
+      text = await prompt.call(platform.dialogs, {
+        title: texts.t('segnalazione_abuso'),
+        body: texts.t('messaggio'),
+        okText: 'Invia',
+        cancelText: texts.t('annulla'),
+      });
+    } finally {
+      void platform.keyboard.setScroll(false).catch(ignore);
+      void platform.keyboard.setAccessoryBarVisible(false).catch(ignore);
+    }
+    if (!text) return;
+    await new Promise((r) => setTimeout(r, ABUSE_DELAY_MS));
+    try {
+      await abuse(ctx.site).report(userId(), shortId, 'shorts', text);
+    } catch {
+      return;
+    }
+    await platform.dialogs.alert({ title: texts.t('segnalazione_abuso'), body: texts.t('segnalazione_inviata') });
+  }
+
+  // ---- start ----
+  async function loadCounters(): Promise<void> {
+    try {
+      const c = await notifications(ctx.site).get(userId());
+      root.n_friends = c.friends;
+      root.n_messages = c.messages;
+      root.n_notifications = c.notifications;
+    } catch {
+      /* counters stay */
+    }
+  }
+
+  async function loadNotifList(): Promise<void> {
+    if (root.notifList && root.notifList.length) return;
+    try {
+      root.notifList = notifListOf(await notificationSettings(ctx.site).get(userId()));
+    } catch {
+      /* the side menu loads it at the next screen change */
+    }
+  }
+
+  async function statusBarAtStart(): Promise<void> {
+    const info = await platform.device.info().catch(() => null);
+    if (info?.platform === 'browser' || root.mobileBrowser) return;
+    await platform.statusBar.setStyle('dark').catch(ignore);
+    await platform.statusBar.show().catch(ignore);
+  }
+
+  const api = {
+    state,
+    bindView(v: HomeView) {
+      Object.assign(view, v);
+    },
+    canSend,
+    shortsGet,
+    shortsGetMore,
+    shortHomePulling,
+    shortHomeRefresh,
+    shortLike,
+    shortRemoveLike,
+    showShortLikes,
+    showShortLikes_,
+    showShortLikesMore,
+    closeModalSL,
+    writeShort,
+    closeModalS,
+    checkShort,
+    sendShort,
+    showOptions,
+    reportAbuse,
+    showModalUser: (memberId: number | string) => ctx.ops.showModalUser(memberId),
+  };
+
+  state.homeLoading = true;
+  state.pullToRefresh = 'scorri_per_aggiornare';
+  root.lastMinuteView = false;
+  state.showLoadMoreShorts = false;
+  root.writeShort = () => void writeShort();
+  void loadCounters();
+  void loadNotifList();
+  state.shortsGetPage = 0;
+  void shortsGet();
+  void statusBarAtStart();
+
+  return api;
+}
+
+export type HomeCtrl = ReturnType<typeof createHomeCtrl>;

@@ -1,0 +1,395 @@
+// The mailbox: three paged views, the message detail window with its replies and
+// reply box, and the attachment viewer.
+import { reactive } from 'vue';
+import type { AppContext } from '../app/context';
+import type { ModalHandle } from '../platform/ports';
+import { messages as messagesService, type MessageView } from '../services/messages';
+import { convertDecNCR2Char } from '../services/site';
+import { createAttachments, type AttachmentHolder } from './attachments';
+
+export const MESSAGES_PAGE = 10;
+export const REPLIES_PAGE = 5;
+/** Pause before the page after a full first page, and again before its spinner goes. */
+export const MESSAGES_STEP_MS = 1000;
+/** The next detail window opens with its spinner once the last one has gone. */
+export const DETAIL_SPINNER_MS = 1000;
+
+export interface Conversation {
+  m_id: number;
+  m_user_id: number;
+  m_user_nick: string;
+  m_user_img: string;
+  m_app_approved: boolean;
+  m_user_profile_value_id: number | string;
+  m_subject: string;
+  m_text: string;
+  m_date: string;
+  m_new: boolean;
+  m_read: boolean;
+  m_thread: boolean;
+  m_files: boolean;
+}
+
+export interface MessageFile {
+  msg_file_folder: string;
+  msg_file_user_id: number | string;
+  msg_file_filename: string;
+}
+
+export interface MessageRecord {
+  msg_text: string;
+  msg_date: string;
+  msg_sender_image: string;
+  msg_sender_app_approved: boolean;
+  msg_sender_profile_type: number | string;
+  /** The attachments, taken out of their `msg_file` wrappers. */
+  files: MessageFile[];
+  [field: string]: unknown;
+}
+
+export interface MsgDetail extends AttachmentHolder {
+  msg: Conversation;
+  message: MessageRecord | null;
+  responses: MessageRecord[];
+  rPage: number;
+  showPrevResp: boolean;
+  msgText: string;
+  /** A reply is on its way (uploads and send). */
+  sending: boolean;
+  iosDevice: boolean;
+  mWidth: number;
+}
+
+/** One slide of the attachment viewer. */
+export interface ViewerFile extends MessageFile {
+  isVideo: boolean;
+  /** Site path of the photo or of the video. */
+  src: string;
+  /** Site path of a video's poster frame. */
+  poster: string;
+}
+
+export interface MsgSA {
+  files: ViewerFile[];
+  fidx: number;
+  maWidth: number;
+  maHeight: number;
+}
+
+/** What the page does for the controller: scrolling its lists. */
+export interface MessagesView {
+  scrollListToTop?(): void;
+  scrollDetailToBottom?(): void;
+}
+
+const isVideoFile = (f: MessageFile) => f.msg_file_folder === 'files';
+const userFolder = (f: MessageFile, folder: string) => `/tarvo1/users/${f.msg_file_user_id}/${folder}/`;
+
+/** Site path of an attachment's thumbnail: a photo's thumb, or a video's poster frame. */
+export function attachmentThumb(f: MessageFile): string {
+  return isVideoFile(f)
+    ? userFolder(f, 'files') + f.msg_file_filename.replace('mp4', 'jpg')
+    : userFolder(f, 'thumbs') + f.msg_file_filename;
+}
+
+export function viewerFile(f: MessageFile): ViewerFile {
+  const video = isVideoFile(f);
+  return {
+    ...f,
+    isVideo: video,
+    src: userFolder(f, video ? 'files' : 'images') + f.msg_file_filename,
+    poster: video ? userFolder(f, 'files') + f.msg_file_filename.replace('mp4', 'jpg') : '',
+  };
+}
+
+/** A message text for the page: line breaks as markup, an empty text as " ... ". */
+function messageText(text: unknown): string {
+  const s = String(text ?? '');
+  return s === '' ? ' ... ' : s.replace(/\n/g, '<br>');
+}
+
+function messageRecord(raw: any, decode: boolean): MessageRecord {
+  const files: MessageFile[] = (Array.isArray(raw?.msg_files) ? raw.msg_files : [])
+    .map((e: any) => e?.msg_file)
+    .filter((f: unknown): f is MessageFile => !!f && typeof f === 'object');
+  const text = messageText(raw?.msg_text);
+  return { ...raw, msg_text: decode ? convertDecNCR2Char(text) : text, files };
+}
+
+export function conversationsOf(reply: any): Conversation[] {
+  const list: unknown[] = Array.isArray(reply?.notifications) ? reply.notifications : [];
+  return list.map((e: any) => e?.notification).filter((n): n is Conversation => !!n && typeof n === 'object');
+}
+
+export function createMessagesCtrl(ctx: AppContext) {
+  const { platform } = ctx;
+  const service = messagesService(ctx.site);
+  const view: MessagesView = {};
+  const state = reactive({
+    messages: [] as Conversation[],
+    messagesPage: 0,
+    messagesNotRead: 0 as 0 | 1,
+    messagesSent: 0 as 0 | 1,
+    messagesLoading: true,
+    showLoadMoreMessages: false,
+    showLoadNewMessages: false,
+    messageLoading: true,
+    msgDetail: null as MsgDetail | null,
+    msgSA: null as MsgSA | null,
+  });
+  const attach = createAttachments(ctx, () => state.msgDetail, () => view.scrollDetailToBottom?.());
+  // Showing page 0 of a view outdates every reply and timer of the lists before it.
+  let listSeq = 0;
+  let detailWindow: ModalHandle | null = null;
+  let viewerWindow: ModalHandle | null = null;
+  let spinnerTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const userId = () => ctx.session.userId!;
+  const currentView = (): MessageView => (state.messagesSent ? 'sent' : state.messagesNotRead ? 'notRead' : 'all');
+
+  // ---- the lists ----
+  function show(v: MessageView, page: number): Promise<void> {
+    if (page === 0) {
+      state.messagesLoading = true;
+      listSeq++;
+    }
+    state.messagesPage = page;
+    state.messagesNotRead = v === 'notRead' ? 1 : 0;
+    state.messagesSent = v === 'sent' ? 1 : 0;
+    return listMessages();
+  }
+
+  const showMessagesAll = (page = 0) => show('all', page);
+  const showMessagesNotRead = (page = 0) => show('notRead', page);
+  const showMessagesSent = (page = 0) => show('sent', page);
+
+  async function listMessages(): Promise<void> {
+    const page = state.messagesPage;
+    const v = currentView();
+    const seq = listSeq;
+    if (page === 0) state.showLoadNewMessages = false;
+    let reply: any;
+    try {
+      reply = await service.getMessages(userId(), page, v);
+    } catch {
+      return;
+    }
+    if (seq !== listSeq) return;
+    const list = conversationsOf(reply);
+    const later = (fn: () => void) =>
+      setTimeout(() => {
+        if (seq === listSeq) fn();
+      }, MESSAGES_STEP_MS);
+    if (page === 0) {
+      state.messages = list;
+      view.scrollListToTop?.();
+      if (list.length === MESSAGES_PAGE) {
+        // A short first page on a tall screen still reaches below the bottom edge.
+        later(() => {
+          void show(v, state.messagesPage + 1);
+          later(() => (state.messagesLoading = false));
+        });
+      } else {
+        later(() => (state.messagesLoading = false));
+      }
+    } else {
+      state.messages.push(...list);
+    }
+    state.showLoadMoreMessages = list.length === MESSAGES_PAGE;
+  }
+
+  /** Load-more-at-end; `atTop` when the list is scrolled to its very top. */
+  async function loadMoreMessages(atTop = false): Promise<void> {
+    if (atTop && state.messagesPage === 0) return;
+    await show(currentView(), state.messagesPage + 1);
+  }
+
+  /** The floating "Nuovi messaggi" button. */
+  function loadNewMessages(): Promise<void> {
+    state.showLoadMoreMessages = false;
+    return showMessagesAll(0);
+  }
+
+  function refreshMessages(): void {
+    if (state.msgDetail) {
+      state.msgDetail.rPage = 0;
+      void getMessageDetail_();
+    }
+    state.messagesLoading = true;
+    state.showLoadMoreMessages = false;
+    void showMessagesAll(0);
+  }
+
+  // ---- the detail window ----
+  async function showMessageDetail(entry: Conversation): Promise<void> {
+    if (entry.m_new) {
+      const row = state.messages.find((m) => m.m_id === entry.m_id);
+      if (row) row.m_new = false;
+    }
+    const info = await platform.device.info().catch(() => null);
+    if (spinnerTimer) clearTimeout(spinnerTimer);
+    spinnerTimer = null;
+    state.messageLoading = true;
+    state.msgDetail = {
+      msg: entry,
+      message: null,
+      responses: [],
+      rPage: 0,
+      showPrevResp: false,
+      msgText: '',
+      attachments: [],
+      attachUploading: 0,
+      attachUploadIdx: 0,
+      sending: false,
+      iosDevice: info ? info.platform !== 'android' : false,
+      mWidth: platform.screen.width(),
+    };
+    detailWindow = await ctx.windows.open('modal-message-detail', { ctrl: api });
+    await getMessageDetail_();
+  }
+
+  async function getMessageDetail_(): Promise<void> {
+    const d = state.msgDetail;
+    if (!d) return;
+    const page = d.rPage;
+    let reply: any;
+    try {
+      reply = await service.getMessageDetail(userId(), d.msg.m_id, page);
+    } catch {
+      return;
+    } finally {
+      // The overlay of a sent reply ends with its reload, whatever the reload brings.
+      void platform.dialogs.hideLoading().catch(() => undefined);
+    }
+    const detail = Array.isArray(reply?.message_detail) ? reply.message_detail[0] : undefined;
+    if (!detail || state.msgDetail !== d || d.rPage !== page) return;
+    d.message = messageRecord(detail.message, false);
+    const replies = (Array.isArray(detail.message_response_list) ? detail.message_response_list : [])
+      .map((e: any) => e?.message_response)
+      .filter((r: unknown) => !!r && typeof r === 'object')
+      .map((r: any) => messageRecord(r, true))
+      .reverse();
+    d.showPrevResp = replies.length === REPLIES_PAGE;
+    if (page === 0) {
+      d.responses = replies;
+      view.scrollDetailToBottom?.();
+    } else {
+      d.responses.unshift(...replies);
+    }
+    state.messageLoading = false;
+  }
+
+  function showPrevResponses(): Promise<void> {
+    if (!state.msgDetail) return Promise.resolve();
+    state.msgDetail.rPage++;
+    return getMessageDetail_();
+  }
+
+  async function closeMessageDetailModal(): Promise<void> {
+    const w = detailWindow;
+    detailWindow = null;
+    const d = state.msgDetail;
+    if (d) attach.clear(d);
+    state.msgDetail = null;
+    await w?.close();
+    spinnerTimer = setTimeout(() => {
+      spinnerTimer = null;
+      state.messageLoading = true;
+    }, DETAIL_SPINNER_MS);
+  }
+
+  /** The reply box's "Invia": attachments one after another, then the reply with their names. */
+  async function sendMessage(): Promise<void> {
+    const d = state.msgDetail;
+    if (!d || d.sending || d.attachUploading) return;
+    d.sending = true;
+    let names: string[] = [];
+    if (d.attachments.length) {
+      const up = await attach.uploadAll(d);
+      if (!up.complete) {
+        d.attachUploading = 0;
+        d.sending = false;
+        await platform.dialogs.alert({ title: ctx.texts.t('messaggi'), body: ctx.texts.t('errore') }).catch(() => undefined);
+        return;
+      }
+      names = up.names;
+    }
+    await platform.dialogs.showLoading();
+    try {
+      await service.sendMessage(d.msg.m_id, userId(), d.msgText, names);
+    } catch {
+      await platform.dialogs.hideLoading();
+      d.attachUploading = 0;
+      d.sending = false;
+      return;
+    }
+    d.attachUploading = 0;
+    d.sending = false;
+    d.msgText = '';
+    attach.clear(d);
+    d.rPage = 0;
+    await getMessageDetail_();
+  }
+
+  // ---- the attachment viewer ----
+  async function showMRAttachments(files: MessageFile[], file: MessageFile): Promise<void> {
+    const list = files.map(viewerFile);
+    state.msgSA = {
+      files: list,
+      fidx: Math.max(0, files.indexOf(file)),
+      maWidth: platform.screen.width(),
+      maHeight: platform.screen.height(),
+    };
+    const info = await platform.device.info().catch(() => null);
+    if (info?.platform !== 'android') void platform.statusBar.hide().catch(() => undefined);
+    viewerWindow = await ctx.windows.open('modal-message-show-attachments', { ctrl: api });
+  }
+
+  async function closeMessageAttachment(): Promise<void> {
+    const w = viewerWindow;
+    viewerWindow = null;
+    state.msgSA = null;
+    await w?.close();
+    void platform.statusBar.show().catch(() => undefined);
+  }
+
+  const api = {
+    state,
+    bindView(v: MessagesView) {
+      Object.assign(view, v);
+    },
+    showMessagesAll,
+    showMessagesNotRead,
+    showMessagesSent,
+    listMessages,
+    loadMoreMessages,
+    loadNewMessages,
+    refreshMessages,
+    showMessageDetail,
+    getMessageDetail_,
+    showPrevResponses,
+    closeMessageDetailModal,
+    sendMessage,
+    selectAttachments: attach.selectAttachments,
+    attachPhoto: attach.attachPhoto,
+    attachVideo: attach.attachVideo,
+    attachPhotoLibrary: attach.attachPhotoLibrary,
+    attachVideoLibrary: attach.attachVideoLibrary,
+    removeAttachment: attach.removeAttachment,
+    showMRAttachments,
+    closeMessageAttachment,
+    showModalUser: (memberId: number | string) => ctx.ops.showModalUser(memberId),
+  };
+
+  // The newest messages screen takes over the two events.
+  ctx.events.on('refreshMessages', refreshMessages);
+  ctx.events.on('loadNewMessages', () => {
+    state.showLoadNewMessages = true;
+  });
+  void platform.statusBar.show().catch(() => undefined);
+  void showMessagesAll(0);
+
+  return api;
+}
+
+export type MessagesCtrl = ReturnType<typeof createMessagesCtrl>;
