@@ -7,6 +7,8 @@ import { appLifecycle } from './lifecycle';
 import { capacitorBrowser, capacitorKeyboard, capacitorNetwork, capacitorScreen, capacitorStatusBar } from './device-ui';
 import { capacitorPush } from './push';
 import { noAnalytics } from './analytics';
+import { platformCamera } from './camera';
+import { webThumbnail } from '../web/thumbnail';
 import { unavailable } from '../unavailable';
 
 /** Wires the real adapters; ports not built yet report failure honestly. Dialogs are wired by main.ts. */
@@ -26,5 +28,7 @@ export function createPlatform(): Platform {
     push: capacitorPush(),
     analytics: noAnalytics,
     browser: capacitorBrowser,
+    camera: platformCamera(),
+    thumbnail: webThumbnail,
   };
 }
