@@ -3,7 +3,7 @@ import { flush, makeTestContext, type TestContext } from '../test/fake-context';
 import { createMessageWriteCtrl } from './message-write-ctrl';
 
 let t: TestContext;
-let close: ReturnType<typeof vi.fn>;
+let close: ReturnType<typeof vi.fn<() => Promise<void>>>;
 beforeEach(() => {
   vi.useFakeTimers();
   t = makeTestContext();
