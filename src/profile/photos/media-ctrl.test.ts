@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, makeTestContext, type TestContext } from '../../test/fake-context';
 import type { FileEntry, ProfileRecord } from '../profile-store';
-import { createCommentFooter } from './comment-footer';
+import { autoExpand, KEYBOARD_HIDDEN } from './comment-footer';
 import { createMediaCtrl, type FileRecord } from './media-ctrl';
 import { createPhotoGridCtrl } from './photo-grid-ctrl';
 
@@ -308,9 +308,8 @@ describe('video player', () => {
 
 describe('comment footer', () => {
   it('grows with a text of more than one line and goes back to one line when the keyboard hides', () => {
-    const footer = createCommentFooter(44);
-    expect(footer.autoExpand(20, 44)).toBeNull();
-    expect(footer.autoExpand(60, 999)).toEqual({ textArea: 60, footer: 70, commentsBottom: 44 + 26 });
-    expect(footer.keyboardHidden()).toEqual({ textArea: 34, footer: 44 });
+    expect([autoExpand(20), autoExpand(39)]).toEqual([null, null]);
+    expect(autoExpand(60)).toEqual({ textArea: 60, footer: 70 });
+    expect(KEYBOARD_HIDDEN).toEqual({ textArea: 34, footer: 44 });
   });
 });
