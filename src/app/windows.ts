@@ -14,6 +14,11 @@ export const WINDOW_PAGES: Record<string, () => Promise<{ default: Component }>>
   'modal-activation-success-crop': () => import('../account/CropWindow.vue'),
   'modal-user': () => import('../profile/ProfileWindow.vue'),
   'modal-last-minute-request': () => import('../profile/LastMinuteRequestWindow.vue'),
+  'modal-short-write': () => import('../home/ShortWriteWindow.vue'),
+  'modal-short-likes': () => import('../home/ShortLikesWindow.vue'),
+  'modal-message-detail': () => import('../messages/MessageDetailWindow.vue'),
+  'modal-message-show-attachments': () => import('../messages/MessageAttachmentsWindow.vue'),
+  'modal-message-write': () => import('../messages/MessageWriteWindow.vue'),
 };
 
 export function createWindows(dialogs: Dialogs, pages = WINDOW_PAGES): Windows {
