@@ -1,0 +1,166 @@
+// A profile's feedback list window and the writing of a feedback for its member.
+import { markRaw, reactive } from 'vue';
+import type { AppContext } from '../../app/context';
+import type { ModalHandle } from '../../platform/ports';
+import { modalUser } from '../../services/modal-user';
+import { userProfile } from '../../services/user-profile';
+import type { ProfileRecord } from '../profile-store';
+
+export const FEEDBACK_PAGE = 40;
+/** How far the list moves down after a further page. */
+export const MORE_SCROLL = 100;
+
+/** A feedback entry (the `feedback` of an element of `feedbacks`). */
+export interface FeedbackEntry {
+  s_id: number | string;
+  s_nick?: string;
+  s_avatar?: string;
+  s_app_approved?: boolean | string;
+  s_user_profile_id?: number | string;
+  f_type?: number | string;
+  f_text?: string;
+  f_reply?: string;
+  [field: string]: unknown;
+}
+
+/** Markup with each carriage return and line feed pair as a line break; absent text is empty. */
+export function fbText(text: unknown): string {
+  return text == null ? '' : String(text).replace(/\r\n/g, '<br>');
+}
+
+export const isPositive = (e: FeedbackEntry) => Number(e.f_type) === 1;
+/** The writer's avatar in the writer's thumbnail folder. */
+export const feedbackAvatar = (e: FeedbackEntry) => (e.s_avatar ? `/tarvo1/users/${e.s_id}/thumbs/${e.s_avatar}` : '');
+
+export function entriesOf(reply: any): FeedbackEntry[] {
+  const list = Array.isArray(reply?.feedbacks) ? reply.feedbacks : [];
+  return list.map((e: any) => e?.feedback).filter((f: unknown): f is FeedbackEntry => !!f && typeof f === 'object');
+}
+
+export interface FeedbacksView {
+  /** Moves the list down by `by` points, with animation. */
+  scrollBy(by: number): void;
+  /** Closes the list window. */
+  close(): void;
+}
+
+export function createFeedbackCtrl(ctx: AppContext, record: ProfileRecord, memberId: number) {
+  const t = ctx.texts.t;
+  const dialogs = ctx.platform.dialogs;
+  const profile = userProfile(ctx.site);
+  const modal = modalUser(ctx.site);
+  let view: FeedbacksView | null = null;
+  let writeWindow: ModalHandle | null = null;
+
+  const state = reactive({
+    /** The first page has arrived: the window shows its content. */
+    shown: false,
+    /** The feedback being written. */
+    writing: { value: '', positive: true },
+  });
+
+  function resetList(): void {
+    record.showLoadMoreFeedbacks = false;
+    record.feedbacksPage = 0;
+    record.feedbacksInfo = { cnt: 0, perc: 0, ...record.feedbacksInfo, title: t('feedbacks') };
+  }
+
+  /** Shows the loading overlay and loads the first page; false when it could not be loaded. */
+  async function showUserFeedback(): Promise<boolean> {
+    void dialogs.showLoading();
+    resetList();
+    record.feedbackSendDisabled = String(memberId) === String(ctx.session.userId);
+    return loadPage();
+  }
+
+  /** Loads the page `feedbacksPage`; the overlay is hidden in every case. */
+  async function loadPage(): Promise<boolean> {
+    const page = record.feedbacksPage ?? 0;
+    let list: FeedbackEntry[];
+    try {
+      list = entriesOf(await profile.showUserFeedback(memberId, page));
+    } catch {
+      void dialogs.hideLoading();
+      return false;
+    }
+    if (page === 0) record.feedbacks = list;
+    else (record.feedbacks ??= []).push(...list);
+    record.showLoadMoreFeedbacks = list.length >= FEEDBACK_PAGE;
+    if (page > 0) view?.scrollBy(MORE_SCROLL);
+    else state.shown = true;
+    void dialogs.hideLoading();
+    return true;
+  }
+
+  function showUserFeedbackMore(): Promise<boolean> {
+    record.feedbacksPage = (record.feedbacksPage ?? 0) + 1;
+    return loadPage();
+  }
+
+  const closeModalFeedbacks = () => view?.close();
+
+  /** Asks the site whether a feedback may be written; opens the writing window when it may. */
+  async function sendUserFeedback(): Promise<void> {
+    let reply: any;
+    try {
+      reply = await profile.canFeedback(ctx.session.userId!, memberId);
+    } catch {
+      return;
+    }
+    if (reply?.feedback_check === 'ok') await modalUserWriteFeedback();
+    else await dialogs.alert({ title: t('feedback'), body: t('feedback_no') });
+  }
+
+  async function modalUserWriteFeedback(): Promise<void> {
+    state.writing = { value: '', positive: true };
+    ctx.platform.keyboard.setAccessoryBarVisible(false).catch(() => undefined);
+    try {
+      writeWindow = await ctx.windows.open('modal-feedback-write', { fb: api });
+    } catch (e) {
+      ctx.log('feedback window could not open', e);
+    }
+  }
+
+  function closeModalF(): void {
+    const h = writeWindow;
+    writeWindow = null;
+    if (h) void h.close();
+    ctx.platform.keyboard.setAccessoryBarVisible(true).catch(() => undefined);
+  }
+
+  /** Sends the feedback; on success the list reloads from its first page. */
+  async function sendFeedback(): Promise<void> {
+    const { value, positive } = state.writing;
+    let reply: any;
+    try {
+      reply = await modal.sendFeedback(ctx.session.userId!, memberId, value, positive ? 1 : 2);
+    } catch {
+      await dialogs.alert({ title: t('feedback'), body: t('errore') });
+      return;
+    }
+    if (reply?.send_feedback !== 'ok') return;
+    closeModalF();
+    resetList();
+    void loadPage();
+    await dialogs.alert({ title: t('feedback'), body: t('feedback_inviato') });
+  }
+
+  const api = markRaw({
+    state,
+    record,
+    memberId,
+    showUserFeedback,
+    showUserFeedbackMore,
+    closeModalFeedbacks,
+    sendUserFeedback,
+    modalUserWriteFeedback,
+    closeModalF,
+    sendFeedback,
+    attachView(v: FeedbacksView | null) {
+      view = v;
+    },
+  });
+  return api;
+}
+
+export type FeedbackCtrl = ReturnType<typeof createFeedbackCtrl>;
