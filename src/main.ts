@@ -5,6 +5,7 @@ import { createAppCtrl, defaultPath } from './app/app-ctrl';
 import type { AppContext, AppOps } from './app/context';
 import { createDirectives } from './app/directives';
 import { createAppEvents } from './app/events';
+import { isSignedIn } from './app/flags';
 import { installLinkRule } from './app/link-rule';
 import { createRootState } from './app/root-state';
 import { createAppRouter } from './app/router';
@@ -16,7 +17,6 @@ import { createPlatform } from './platform/capacitor';
 import { createIonicDialogs } from './platform/ionic/dialogs';
 import { webCrop } from './platform/web/crop';
 import { webCamera } from './platform/web/file-picker';
-import { createProfileWindows } from './profile/modal-user';
 import { createSite, resolveBaseUrl } from './services/site';
 import { createTexts } from './texts/texts';
 
@@ -45,6 +45,8 @@ async function start() {
     log,
   });
   const router = createAppRouter(defaultPath(session));
+  // The tab frame needs a member: signed out, its paths lead to sign-in.
+  router.beforeEach((to) => (to.path.startsWith('/tab') && !isSignedIn(session.userId) ? '/sign-in' : true));
 
   const ctx: AppContext = {
     platform,
@@ -63,8 +65,7 @@ async function start() {
   ctx.root.myUData = session.myUserData;
 
   // 4. Root operations; 5. the shell controller with the view-enter work.
-  const profile = createProfileWindows(ctx);
-  const shell = createAppCtrl(ctx, profile);
+  const shell = createAppCtrl(ctx);
   router.afterEach((to) => shell.viewEnter(typeof to.name === 'string' ? to.name : ''));
   installLinkRule(document, {
     showEvent: (id) => void ctx.ops.showEvent(id),

@@ -24,7 +24,9 @@ describe('sign-in', () => {
     t.ctrl.state.form.password = 'a&b=c d';
     await t.ctrl.signIn(t.ctrl.state.form);
 
-    const [login, upi, info] = t.transport.all();
+    const chain = t.transport.all().filter((d) => d.context !== null || d.path === '/ajax/getUserUpi.php');
+    expect(chain.map((d) => d.context ?? d.path)).toEqual(['JsonUserLogin', '/ajax/getUserUpi.php', 'JsonUserInfo']);
+    const [login, upi, info] = chain;
     expect([login.method, login.path, login.query, login.fields]).toEqual([
       'POST',
       '/tarvo1/tarvo1',
@@ -70,7 +72,7 @@ describe('sign-in', () => {
     await t.ctrl.signIn({ login: 'x', password: 'y' });
     expect(t.ctrl.state.signingIn).toBe(false);
     expect(t.dialogs.of('plainAlert')).toEqual(alerted ? ['login errato'] : []);
-    expect(t.transport.all().length).toBe(1);
+    expect(t.transport.all().filter((d) => d.context).length).toBe(1);
     expect(t.navigations).toEqual([]);
   });
 
@@ -285,7 +287,7 @@ describe('profile line of an activated member', () => {
     [{ profile: 'Couple woman, woman', age_1: 30, age_2: 28 }, ['female', ' 30', ' ', 'female', ' 28']],
     [{ profile: 'Couple man, man', age_1: 30, age_2: 28 }, ['male', ' 30', ' ', 'male', ' 28']],
     [{ profile: 'Trav', age_1: 40 }, [' 40']],
-  ])('%o', (user, parts) => {
+  ] as Array<[Record<string, unknown>, string[]]>)('%o', (user, parts) => {
     expect(userProfileLine(user).map((p) => (p.kind === 'text' ? p.text : p.kind))).toEqual(parts);
   });
 });

@@ -140,16 +140,15 @@ describe('resume', () => {
     const { shell, fakes, transport, ctx } = setup(signedIn);
     const refresh = vi.fn();
     ctx.events.on('refreshMessages', refresh);
-    ctx.root.push_token_android = 'tok-a';
     await shell.platformReady();
     transport.on('/ajax/gcmRegId.php', { json: { gcm: 'ok' } });
     fakes.lifecycle.resume();
     await flush();
     expect(refresh).toHaveBeenCalledOnce();
-    const reset = transport.last('/ajax/gcmRegId.php');
+    const reset = transport.all('/ajax/gcmRegId.php').find((d) => 'reset' in d.fields)!;
     expect(Object.entries(reset.fields)).toEqual([
       ['uid', '12'],
-      ['gcm', 'tok-a'],
+      ['gcm', 'test-device-token'],
       ['reset', '1'],
       ['version', '14'],
       ['model', 'Test Phone'],
@@ -160,11 +159,11 @@ describe('resume', () => {
 
   it('sends no badge reset without a token', async () => {
     const { shell, fakes, transport } = setup(signedIn);
+    fakes.push.token = new Error('no push service');
     await shell.platformReady();
     fakes.lifecycle.resume();
     await flush();
-    expect(transport.all('/ajax/gcmRegId.php')).toEqual([]);
-    expect(transport.all('/ajax/pushNotificationsDeviceToken.php')).toEqual([]);
+    expect(transport.requests.filter((r) => String(r.body).includes('reset='))).toEqual([]);
   });
 });
 

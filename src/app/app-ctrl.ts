@@ -3,7 +3,7 @@
 // the view-enter work of every screen change, logout and forced logout.
 import { reactive } from 'vue';
 import { initPushNotification } from '../notifications/push';
-import { createProfileWindows, type ProfileWindows } from '../profile/modal-user';
+import type { ProfileWindows } from '../profile/modal-user';
 import { eventInvites } from '../services/event-invites';
 import { notificationSettings } from '../services/notification-settings';
 import { notifications } from '../services/notifications';
@@ -71,7 +71,17 @@ export const EMAIL_SETTINGS = [
 /** The profile-window operations the shell uses. */
 export type ShellProfileOps = Pick<ProfileWindows, 'showModalUser' | 'recomputeSizes'>;
 
-export function createAppCtrl(ctx: AppContext, profile: ShellProfileOps = createProfileWindows(ctx)) {
+/** Profile-window operations loaded on first use, so the first screen does not carry them. */
+export function lazyProfileOps(ctx: AppContext): ShellProfileOps {
+  let loaded: Promise<ShellProfileOps> | null = null;
+  const load = () => (loaded ??= import('../profile/modal-user').then((m) => m.createProfileWindows(ctx)));
+  return {
+    showModalUser: async (id) => (await load()).showModalUser(id),
+    recomputeSizes: () => void loaded?.then((p) => p.recomputeSizes()),
+  };
+}
+
+export function createAppCtrl(ctx: AppContext, profile: ShellProfileOps = lazyProfileOps(ctx)) {
   const { platform, root, session, events, texts } = ctx;
   const t = texts.t;
   const services = {

@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import sharp from 'sharp';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newPhonePage } from './browser';
+import { signIn } from './signin-helper';
+
+const baseUrl = () => inject('baseUrl');
+
+describe('sign-in screen', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it.each(['', '#/nowhere', '#/tab/home'])('a fresh start at "%s" lands on sign-in', async (hash) => {
+    const page = await newPhonePage(browser);
+    await page.goto(`${baseUrl()}/app/${hash}`);
+    await page.waitForURL(/#\/sign-in$/);
+    await expect(page.locator('.vel-signin-new').textContent()).resolves.toContain('Crea un account');
+    await page.context().close();
+  });
+
+  it('shows English texts on an English device', async () => {
+    const page = await newPhonePage(browser, 'en-US');
+    await page.goto(`${baseUrl()}/app/`);
+    await page.locator('.vel-signin-new', { hasText: 'Create an account' }).waitFor();
+    await page.context().close();
+  });
+
+  it('alerts "login errato" on a wrong password and keeps the form usable', async () => {
+    const page = await newPhonePage(browser);
+    await page.goto(`${baseUrl()}/app/#/sign-in`);
+    const dialog = page.waitForEvent('dialog');
+    await page.locator('input[name=login]').fill('demo');
+    await page.locator('input[name=password]').fill('wrong');
+    await page.locator('.vel-signin-login').click();
+    const d = await dialog;
+    expect(d.message()).toBe('login errato');
+    await d.accept();
+    await page.locator('.vel-signin-login').waitFor({ state: 'visible' });
+    expect(page.url()).toMatch(/#\/sign-in$/);
+    await page.context().close();
+  });
+
+  it('signs in as demo, shows the counters and keeps the session over a reload', async () => {
+    const page = await newPhonePage(browser);
+    const counts = page.waitForRequest((r) => r.url().includes('context=JsonNotifications') && r.url().includes('sp=Scount'));
+    await signIn(page, baseUrl(), inject('demoPassword'));
+    await counts;
+    await page.locator('#tab-button-messages ion-badge').waitFor();
+    expect(Number(await page.locator('#tab-button-messages ion-badge').textContent())).toBeGreaterThan(0);
+    await page.reload();
+    await page.waitForURL(/#\/tab\/home$/);
+    await page.locator('#tab-button-home').waitFor();
+    await page.context().close();
+  });
+
+  it('activates an account with its code, uploads and crops an avatar, then signs in', async () => {
+    const page = await newPhonePage(browser);
+    await page.goto(`${baseUrl()}/app/#/sign-in`);
+    await page.locator('.vel-signin-activate').click();
+    const code = page.locator('.vel-activation-code input');
+    await code.waitFor();
+    await code.fill('VELA2026');
+    await page.locator('.vel-activation-submit').click();
+    await page.locator('.vel-success-done', { hasText: 'Utenza attivata!' }).waitFor();
+
+    const jpeg = await sharp({ create: { width: 400, height: 300, channels: 3, background: { r: 200, g: 80, b: 60 } } })
+      .jpeg()
+      .toBuffer();
+    await page.locator('.vel-success-select').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('ion-alert button', { hasText: 'Album' }).click();
+    await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    const upload = page.waitForResponse((r) => r.url().includes('/velamore_app_upload.php'));
+    await page.locator('.vel-success-upload').click();
+    expect((await upload).status()).toBe(200);
+
+    await page.locator('.cropper-container').waitFor();
+    const save = page.waitForResponse((r) => r.url().includes('/salva_foto_profilo.php'));
+    await page.locator('.vel-crop-save').click();
+    expect(await (await save).json()).toMatchObject({ salva_foto_profilo: 'ok' });
+    await page.locator('.cropper-container').waitFor({ state: 'detached' });
+
+    await page.locator('.vel-success-login').click();
+    await page.waitForURL(/#\/tab\/home$/);
+    await page.context().close();
+  });
+});
