@@ -1,11 +1,13 @@
 // Camera and photo library through the camera plugin on the phones. The plugin has no
 // video support, so videos are chosen or recorded through an input of type file in the
 // web view and copied to the cache, where the native uploader can read them.
+// The plugins load on first use, so the first screen does not carry them.
 import { Capacitor } from '@capacitor/core';
-import { Camera as CameraPlugin, CameraResultType, CameraSource, type GalleryPhoto, type Photo } from '@capacitor/camera';
-import { Directory, Filesystem } from '@capacitor/filesystem';
-import type { Camera, LocalFile } from '../ports';
+import type { GalleryPhoto, Photo } from '@capacitor/camera';
+import type { Camera, LocalFile, VideoThumbnail } from '../ports';
 import { webCamera } from '../web/file-picker';
+
+const cameraPlugin = () => import('@capacitor/camera');
 
 export const PHOTO_QUALITY = 75;
 
@@ -34,26 +36,30 @@ const base64Of = (blob: Blob) =>
 async function cachedVideo(file: LocalFile): Promise<LocalFile> {
   if (!file.blob) return file;
   const name = `${Date.now()}-${file.path.replace(/[^A-Za-z0-9._-]/g, '_')}`;
+  const { Directory, Filesystem } = await import('@capacitor/filesystem');
   const { uri } = await Filesystem.writeFile({ path: name, data: await base64Of(file.blob), directory: Directory.Cache });
   return { path: uri, blob: file.blob, type: file.type };
 }
 
 export function nativeCamera(): Camera {
-  const getPhoto = async (source: CameraSource) =>
-    photoFile(
-      await CameraPlugin.getPhoto({
-        source,
+  const getPhoto = async (fromCamera: boolean) => {
+    const { Camera: plugin, CameraResultType, CameraSource } = await cameraPlugin();
+    return photoFile(
+      await plugin.getPhoto({
+        source: fromCamera ? CameraSource.Camera : CameraSource.Photos,
         quality: PHOTO_QUALITY,
         resultType: CameraResultType.Uri,
         allowEditing: false,
         saveToGallery: false,
       }),
     );
+  };
   return {
-    takePhoto: () => getPhoto(CameraSource.Camera),
-    pickPhoto: () => getPhoto(CameraSource.Photos),
+    takePhoto: () => getPhoto(true),
+    pickPhoto: () => getPhoto(false),
     async pickPhotos() {
-      const { photos } = await CameraPlugin.pickImages({ quality: PHOTO_QUALITY });
+      const { Camera: plugin } = await cameraPlugin();
+      const { photos } = await plugin.pickImages({ quality: PHOTO_QUALITY });
       if (!photos.length) throw new Error('no photo chosen');
       return Promise.all(photos.map(photoFile));
     },
@@ -64,3 +70,8 @@ export function nativeCamera(): Camera {
 
 /** The camera plugin on the phones; the file input in the browser build. */
 export const platformCamera = (): Camera => (Capacitor.isNativePlatform() ? nativeCamera() : webCamera);
+
+/** The canvas still of a video, loaded on first use. */
+export const platformThumbnail: VideoThumbnail = {
+  make: (file) => import('../web/thumbnail').then((m) => m.webThumbnail.make(file)),
+};

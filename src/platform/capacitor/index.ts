@@ -7,8 +7,7 @@ import { appLifecycle } from './lifecycle';
 import { capacitorBrowser, capacitorKeyboard, capacitorNetwork, capacitorScreen, capacitorStatusBar } from './device-ui';
 import { capacitorPush } from './push';
 import { noAnalytics } from './analytics';
-import { platformCamera } from './camera';
-import { webThumbnail } from '../web/thumbnail';
+import { platformCamera, platformThumbnail } from './camera';
 import { unavailable } from '../unavailable';
 
 /** Wires the real adapters; ports not built yet report failure honestly. Dialogs are wired by main.ts. */
@@ -29,6 +28,6 @@ export function createPlatform(): Platform {
     analytics: noAnalytics,
     browser: capacitorBrowser,
     camera: platformCamera(),
-    thumbnail: webThumbnail,
+    thumbnail: platformThumbnail,
   };
 }
