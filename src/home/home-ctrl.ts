@@ -3,8 +3,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import { notifListOf } from '../app/app-ctrl';
+import { createAbuseCtrl } from '../profile/abuse-ctrl';
 import type { ModalHandle } from '../platform/ports';
-import { abuse } from '../services/abuse';
 import { notificationSettings } from '../services/notification-settings';
 import { notifications } from '../services/notifications';
 import { shorts as shortsService } from '../services/shorts';
@@ -17,8 +17,6 @@ export const SHORT_MAX = 250;
 export const HOME_LOADING_MS = 1000;
 /** The likes list loads 1000 ms after its window is shown. */
 export const LIKES_DELAY_MS = 1000;
-/** An abuse report is sent 500 ms after its popup closed. */
-export const ABUSE_DELAY_MS = 500;
 
 export const SEND_ERROR = 'Si è verificato un errore!';
 export const LIKE_ERROR = 'Attenzione: errore shortLike result';
@@ -98,6 +96,7 @@ export const charactersLeft = (text: string) => SHORT_MAX - text.length;
 export function createHomeCtrl(ctx: AppContext) {
   const { platform, root, session, texts } = ctx;
   const service = shortsService(ctx.site);
+  const abuseCtrl = createAbuseCtrl(ctx);
   const view: HomeView = {};
   const state = reactive({
     shorts: null as Short[] | null,
@@ -323,33 +322,10 @@ export function createHomeCtrl(ctx: AppContext) {
     state.abuseShortId = shortId;
   }
 
-  /** "Segnala abuso" of a short's options: asks for the message and sends the report. */
-  async function reportAbuse(): Promise<void> {
+  /** "Segnala abuso" of a short's options: the abuse report of the short. */
+  function reportAbuse(): Promise<void> {
     const shortId = state.abuseShortId;
-    const prompt = platform.dialogs.prompt;
-    if (shortId == null || !prompt) return;
-    void platform.keyboard.setScroll(true).catch(ignore);
-    void platform.keyboard.setAccessoryBarVisible(true).catch(ignore);
-    let text: string | null;
-    try {
-      text = await prompt.call(platform.dialogs, {
-        title: texts.t('segnalazione_abuso'),
-        body: texts.t('messaggio'),
-        okText: 'Invia',
-        cancelText: texts.t('annulla'),
-      });
-    } finally {
-      void platform.keyboard.setScroll(false).catch(ignore);
-      void platform.keyboard.setAccessoryBarVisible(false).catch(ignore);
-    }
-    if (!text) return;
-    await new Promise((r) => setTimeout(r, ABUSE_DELAY_MS));
-    try {
-      await abuse(ctx.site).report(userId(), shortId, 'shorts', text);
-    } catch {
-      return;
-    }
-    await platform.dialogs.alert({ title: texts.t('segnalazione_abuso'), body: texts.t('segnalazione_inviata') });
+    return abuseCtrl.reportAbuse(shortId == null ? null : { id: shortId, type: 'shorts' });
   }
 
   // ---- start ----
