@@ -18,6 +18,11 @@ export function personallyMet(site: Site) {
       return site.query('json', 'JsonUserContacts', [sp.int(memberId), sp.none(), sp.text('list'), sp.int(page)]);
     },
 
+    /** Asks the member to confirm that the two have met: reply `user_contact` "add_ok" when recorded. */
+    add(userId: number | string, memberId: number | string) {
+      return site.query('json', 'JsonUserContacts', [sp.int(userId), sp.int(memberId), sp.text('add')]);
+    },
+
     /** A page of the requests waiting for the member (10): reply `user_contact.list`. */
     req_list(userId: number | string, page: number) {
       return site.query('json', 'JsonUserContacts', [sp.int(userId), sp.none(), sp.text('req_list'), sp.int(page)]);
