@@ -31,7 +31,7 @@ async function start() {
   // 1. Texts.
   const texts = createTexts();
   const settings = appSettings(import.meta.env);
-  const dialogs = createIonicDialogs(() => ({ ok: texts.t('ok'), cancel: texts.t('annulla') }));
+  const dialogs = createIonicDialogs(() => ({ ok: 'OK', cancel: texts.t('annulla') }));
   const base = createPlatform();
   const platform = { ...base, dialogs, crop: webCrop, camera: webCamera };
 
