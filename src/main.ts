@@ -16,7 +16,6 @@ import { createWindows } from './app/windows';
 import { createPlatform } from './platform/capacitor';
 import { createIonicDialogs } from './platform/ionic/dialogs';
 import { webCrop } from './platform/web/crop';
-import { webCamera } from './platform/web/file-picker';
 import { createSite, resolveBaseUrl } from './services/site';
 import { createTexts } from './texts/texts';
 
@@ -29,11 +28,11 @@ import '@ionic/vue/css/padding.css';
 
 async function start() {
   // 1. Texts.
-  const texts = createTexts();
   const settings = appSettings(import.meta.env);
+  const texts = createTexts(undefined, { contactEmail: settings.contactEmail });
   const dialogs = createIonicDialogs(() => ({ ok: 'OK', cancel: texts.t('annulla') }));
   const base = createPlatform();
-  const platform = { ...base, dialogs, crop: webCrop, camera: webCamera };
+  const platform = { ...base, dialogs, crop: webCrop };
 
   // 2. Process-wide values from the store.
   const session = await restoreSession(platform.store);
