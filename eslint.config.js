@@ -40,6 +40,8 @@ export default tseslint.config(
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
       'vue/no-v-html': 'error',
+      // Ionic's custom-element events (ionInput, ionInfinite, ...) only fire with their camelCase names.
+      'vue/v-on-event-hyphenation': 'off',
       'no-restricted-imports': ['error', { patterns: [capacitorOnlyInAdapters] }],
     },
   },
