@@ -264,6 +264,18 @@ describe('abuse reports', () => {
     expect(rows).toEqual([expect.objectContaining({ object_type: 'shorts', object_id: 77, message: 'spam & offese', status: 'open' })]);
   });
 
+  it('names a photo by its stored file id and refuses an unknown one', async () => {
+    await t.deps.db
+      .insertInto('files')
+      .values({ member_id: 5, kind: 'photo', file_id: 'ab12cd34', created_at: t.clock.now } as any)
+      .execute();
+    const stored = await t.deps.db.selectFrom('files').select('id').where('file_id', '=', 'ab12cd34').executeTakeFirstOrThrow();
+    expect((await serviceGet('JsonAbuse', ['1', 'ab12cd34', 'Sfile', 'Sfoto non adatta'], demo)).statusCode).toBe(200);
+    const row = await t.deps.db.selectFrom('abuse_reports').selectAll().where('object_type', '=', 'file').executeTakeFirstOrThrow();
+    expect(row.object_id).toBe(stored.id);
+    expect((await serviceGet('JsonAbuse', ['1', 'ffff0000', 'Sfile', 'Stesto'], demo)).statusCode).toBe(400);
+  });
+
   it.each([
     ['an unknown object type', ['1', '77', 'Smembers', 'Stesto']],
     ['an empty message', ['1', '77', 'Sfile', 'S  ']],
@@ -273,7 +285,7 @@ describe('abuse reports', () => {
 
   it(`refuses more than ${ABUSE_PER_HOUR} reports an hour`, async () => {
     const m46 = await signIn(t, 46);
-    const report = () => serviceGet('JsonAbuse', ['46', '5', 'Sfile', 'Sfoto non adatta'], m46);
+    const report = () => serviceGet('JsonAbuse', ['46', '5', 'Suser', 'Sprofilo falso'], m46);
     for (let i = 0; i < ABUSE_PER_HOUR; i++) expect((await report()).statusCode).toBe(200);
     expect((await report()).statusCode).toBe(429);
     t.clock.now += 3600_001;

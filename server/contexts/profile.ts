@@ -16,6 +16,19 @@ const CLUB = 51;
 export const ABUSE_PER_HOUR = 10;
 export const ABUSE_OBJECT_TYPES = ['shorts', 'file', 'user'] as const;
 
+/** The stored id of a reported object: files are named by their stored file id, the rest by number. */
+async function abuseObjectId(db: Db, type: string, raw: string): Promise<number> {
+  if (type === 'file') {
+    const file = /^[A-Za-z0-9_-]{1,64}$/.test(raw)
+      ? await db.selectFrom('files').select('id').where('file_id', '=', raw).executeTakeFirst()
+      : undefined;
+    if (!file) throw badRequest('sp #2 (objectId) must name a stored file');
+    return file.id;
+  }
+  if (!/^\d{1,15}$/.test(raw) || Number(raw) < 1) throw badRequest('sp #2 (objectId) must be a positive integer');
+  return Number(raw);
+}
+
 /** Count and percentage of positive feedback received, as the pair the app reads. */
 export async function feedbacksInfo(db: Db, memberId: number): Promise<[number, number]> {
   const row = await db
@@ -251,7 +264,8 @@ export const profileContexts = defineContexts(
   {
     name: 'JsonAbuse',
     // reporter, object id, object type, message
-    params: [p.int('userId'), p.int('objectId', { min: 1 }), p.text('objectType'), p.text('message', { maxLength: 4000 })],
+    // The object id is bare: a number for members and shorts, the stored file id for photos and videos.
+    params: [p.int('userId'), p.raw('objectId', { optional: false }), p.text('objectType'), p.text('message', { maxLength: 4000 })],
     async handler({ args, deps }) {
       const type = args.objectType as string;
       if (!(ABUSE_OBJECT_TYPES as readonly string[]).includes(type)) {
@@ -259,6 +273,7 @@ export const profileContexts = defineContexts(
       }
       const message = (args.message as string).trim();
       if (!message) throw badRequest('the report needs a message');
+      const objectId = await abuseObjectId(deps.db, type, String(args.objectId));
       const now = deps.now();
       const recent = await deps.db
         .selectFrom('abuse_reports')
@@ -269,7 +284,7 @@ export const profileContexts = defineContexts(
       if (Number(recent.n) >= ABUSE_PER_HOUR) throw new HttpError(429, 'too many reports: try again later');
       await deps.db
         .insertInto('abuse_reports')
-        .values({ reporter_id: args.userId, object_type: type, object_id: args.objectId, message, created_at: now })
+        .values({ reporter_id: args.userId, object_type: type, object_id: objectId, message, created_at: now })
         .execute();
       return { abuse: 'ok' };
     },
