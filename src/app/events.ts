@@ -9,6 +9,7 @@ export type AppEventName =
   | 'notifShow'
   | 'refreshNotifications'
   | 'notifModalFeedbacks'
+  | 'notifModalUser'
   | 'loadNewMessages'
   | 'messagesShow'
   | 'refreshRequests'

@@ -54,6 +54,10 @@ export function createMyFeedbacksCtrl(ctx: AppContext, signOut: () => void | Pro
   async function start(): Promise<void> {
     ctx.root.lastMinuteView = false;
     ctx.events.on('forceLogout', () => void signOut());
+    // Opens the profile window of the member id the event carries.
+    ctx.events.on('notifModalUser', (id) => {
+      if (id != null) void ctx.ops.showModalUser(id as number | string);
+    });
     ctx.platform.statusBar.show().catch(() => undefined);
     await Promise.all([loadInfo(), loadPage()]);
   }

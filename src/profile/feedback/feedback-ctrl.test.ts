@@ -91,7 +91,7 @@ describe('feedback list window', () => {
 });
 
 describe('My feedbacks tab', () => {
-  it('reads the count and the rounded percentage, loads pages of 40 and takes over forceLogout', async () => {
+  it('reads the count and the rounded percentage, loads pages of 40 and takes over forceLogout and notifModalUser', async () => {
     const tc = makeTestContext({ root: { lastMinuteView: true } });
     const signOut = vi.fn();
     tc.transport.on('JsonUserFeedbacksInfo', { json: { feedbacks_info: [1, 66.5] } });
@@ -106,6 +106,8 @@ describe('My feedbacks tab', () => {
     expect([ctrl.state.myFeedbacks.length, ctrl.state.showLoadMoreMyFeedbacks, done.mock.calls.length]).toEqual([43, false, 1]);
     tc.ctx.events.emit('forceLogout');
     expect(signOut).toHaveBeenCalled();
+    tc.ctx.events.emit('notifModalUser', 27);
+    expect(tc.ctx.ops.showModalUser).toHaveBeenCalledWith(27);
   });
 
   it('failed requests leave the count and percentage at 0', async () => {
