@@ -1,8 +1,7 @@
 // Feedback, between us and personally met, as demo uses them from the profile windows and the side menu.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage } from './browser';
-import { closeMenu, dismissAlert, menuClosed, openMenu, signIn } from './signin-helper';
+import { closeMenu, dismissAlert, menuClosed, openMenu, serviceCall, signedInPage } from './signin-helper';
 
 const DEMO = 1;
 /** Demo's chat partner with 25 lines, who also left demo a feedback. */
@@ -10,18 +9,12 @@ const CHAT_PARTNER = 2;
 /** Members in touch with demo: chats and confirmed meetings. */
 const IN_TOUCH = [2, 3, 4, 6, 8, 20];
 
-function call(page: Page, context: string, sp: string[]): Promise<any> {
-  const q = new URLSearchParams([['service', 'json'], ['context', context], ...sp.map((v) => ['sp', v] as [string, string])]);
-  return page.evaluate(async (query) => (await fetch(`/tarvo1/tarvo1?${query}`)).json(), q.toString());
-}
 
 describe('feedback, between us and personally met', () => {
   let browser: Browser;
   let page: Page;
   beforeAll(async () => {
-    browser = await launchBrowser();
-    page = await newPhonePage(browser);
-    await signIn(page, inject('baseUrl'), inject('demoPassword'));
+    ({ browser, page } = await signedInPage());
   });
   afterAll(async () => {
     await browser?.close();
@@ -65,8 +58,8 @@ describe('feedback, between us and personally met', () => {
   it('leaves a negative feedback for a member in touch, after the site allows it', async () => {
     let target = 0;
     for (const id of IN_TOUCH) {
-      if ((await call(page, 'JsonUserFeedbackCheck', [String(DEMO), String(id)])).feedback_check === 'ok') {
-        const received = await call(page, 'JsonUserFeedbacks', [String(DEMO), '0']);
+      if ((await serviceCall(page, 'JsonUserFeedbackCheck', [String(DEMO), String(id)])).feedback_check === 'ok') {
+        const received = await serviceCall(page, 'JsonUserFeedbacks', [String(DEMO), '0']);
         if (received.feedbacks.some((f: any) => f.feedback.s_id === id)) {
           target = id;
           break;

@@ -1,17 +1,14 @@
 // The home wall: writing a short, liking it, its likes list, and a message to its author.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { launchBrowser, newPhonePage } from './browser';
-import { dismissAlert, signIn } from './signin-helper';
+import { dismissAlert, signedInPage } from './signin-helper';
 
 describe('home wall', () => {
   let browser: Browser;
   let page: Page;
   beforeAll(async () => {
-    browser = await launchBrowser();
-    page = await newPhonePage(browser);
-    await signIn(page, inject('baseUrl'), inject('demoPassword'));
+    ({ browser, page } = await signedInPage());
     await page.locator('.home-page article.short').first().waitFor();
   });
   afterAll(async () => {

@@ -1,16 +1,13 @@
 // The mailbox: the three views, a conversation with its attachments, and a reply.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage } from './browser';
-import { signIn } from './signin-helper';
+import { signedInPage } from './signin-helper';
 
 describe('mailbox', () => {
   let browser: Browser;
   let page: Page;
   beforeAll(async () => {
-    browser = await launchBrowser();
-    page = await newPhonePage(browser);
-    await signIn(page, inject('baseUrl'), inject('demoPassword'));
+    ({ browser, page } = await signedInPage());
     await page.locator('ion-tab-button', { hasText: 'Messaggi' }).click();
     await page.waitForURL(/#\/tab\/messages$/);
   });

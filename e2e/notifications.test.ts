@@ -1,17 +1,14 @@
 // The notifications tab: rows with the kind of each entry, and the badge once they are seen.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage } from './browser';
-import { signIn } from './signin-helper';
+import { signedInPage } from './signin-helper';
 import { it as italian } from '../src/texts/it';
 
 describe('notifications tab', () => {
   let browser: Browser;
   let page: Page;
   beforeAll(async () => {
-    browser = await launchBrowser();
-    page = await newPhonePage(browser);
-    await signIn(page, inject('baseUrl'), inject('demoPassword'));
+    ({ browser, page } = await signedInPage());
   });
   afterAll(async () => {
     await browser?.close();

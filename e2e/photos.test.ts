@@ -1,25 +1,17 @@
 // A member's photos in the profile window: the grid in pages, the viewer with zoom, a vote,
 // and a comment written and deleted.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage } from './browser';
-import { dismissAlert, openMenu, signIn } from './signin-helper';
+import { dismissAlert, openMenu, serviceCall, signedInPage } from './signin-helper';
 
 const DEMO = 1;
 
-/** A service call from inside the page (the session cookie rides along). */
-function call(page: Page, context: string, sp: string[]): Promise<any> {
-  const q = new URLSearchParams([['service', 'json'], ['context', context], ...sp.map((v) => ['sp', v] as [string, string])]);
-  return page.evaluate(async (query) => (await fetch(`/tarvo1/tarvo1?${query}`)).json(), q.toString());
-}
 
 describe('profile photos', () => {
   let browser: Browser;
   let page: Page;
   beforeAll(async () => {
-    browser = await launchBrowser();
-    page = await newPhonePage(browser);
-    await signIn(page, inject('baseUrl'), inject('demoPassword'));
+    ({ browser, page } = await signedInPage());
   });
   afterAll(async () => {
     await browser?.close();
@@ -39,7 +31,7 @@ describe('profile photos', () => {
     await expect.poll(() => thumbs.count()).toBeGreaterThan(24);
 
     // Open a photo that takes votes.
-    const all = await call(page, 'JsonUserPhotos', [String(DEMO), String(DEMO), '0', 'X', 'X', 'F']);
+    const all = await serviceCall(page, 'JsonUserPhotos', [String(DEMO), String(DEMO), '0', 'X', 'X', 'F']);
     const votable = all.files.find((f: any) => f.file.canVote).file;
     await win.locator(`.pp-thumb[data-file="${votable.fileId}"]`).click();
     const viewer = page.locator('.photo-viewer');

@@ -1,19 +1,15 @@
 // The profile window opened from the notifications tab, its page, counts and actions.
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage } from './browser';
-import { dismissAlert, signIn } from './signin-helper';
+import { dismissAlert, signedInPage } from './signin-helper';
 
-const baseUrl = () => inject('baseUrl');
 
 describe('profile window', () => {
   let browser: Browser;
   let page: Page;
   beforeAll(async () => {
-    browser = await launchBrowser();
-    page = await newPhonePage(browser);
-    await signIn(page, baseUrl(), inject('demoPassword'));
+    ({ browser, page } = await signedInPage());
   });
   afterAll(async () => {
     await browser?.close();

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhonePage } from './browser';
-import { closeMenu, menuClosed, openMenu, signIn } from './signin-helper';
+import { closeMenu, menuClosed, openMenu, signedInPage } from './signin-helper';
 
 const baseUrl = () => inject('baseUrl');
 
@@ -9,9 +8,7 @@ describe('app shell', () => {
   let browser: Browser;
   let page: Page;
   beforeAll(async () => {
-    browser = await launchBrowser();
-    page = await newPhonePage(browser);
-    await signIn(page, baseUrl(), inject('demoPassword'));
+    ({ browser, page } = await signedInPage());
   });
   afterAll(async () => {
     await browser?.close();

@@ -1,4 +1,6 @@
-import type { Page } from 'playwright-core';
+import { inject } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhonePage } from './browser';
 
 /**
  * Signs in through the sign-in screen and waits for the home tab. The one-time
@@ -52,4 +54,18 @@ export async function closeMenu(page: Page): Promise<void> {
   const closed = menuEvent(page, 'ionDidClose');
   await page.locator('ion-menu').evaluate((m: MenuElement) => m.close());
   await closed;
+}
+
+/** A browser with a phone-sized page signed in as the member (demo unless named). */
+export async function signedInPage(nick = 'demo', locale?: string): Promise<{ browser: Browser; page: Page }> {
+  const browser = await launchBrowser();
+  const page = await newPhonePage(browser, locale);
+  await signIn(page, inject('baseUrl'), inject('demoPassword'), nick);
+  return { browser, page };
+}
+
+/** A JSON service call made from inside the page, so the session cookie rides along. */
+export function serviceCall(page: Page, context: string, sp: string[]): Promise<any> {
+  const q = new URLSearchParams([['service', 'json'], ['context', context], ...sp.map((v) => ['sp', v] as [string, string])]);
+  return page.evaluate(async (query) => (await fetch(`/tarvo1/tarvo1?${query}`)).json(), q.toString());
 }
