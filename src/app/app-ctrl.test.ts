@@ -368,6 +368,23 @@ describe('platform ready', () => {
   });
 });
 
+describe('tab icon animations', () => {
+  it('a restart switches the tab animation off and gives it back after the delay; a second restart starts the wait anew', async () => {
+    const { shell } = setup();
+    const anim = shell.state.tabAnimation;
+    expect(anim).toEqual({ notifications: true, messages: true });
+    shell.ops.restartTabAnimation('notifications', 500);
+    expect(anim).toEqual({ notifications: false, messages: true });
+    await vi.advanceTimersByTimeAsync(300);
+    shell.ops.restartTabAnimation('notifications', 500);
+    shell.ops.restartTabAnimation('messages', 500);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(anim).toEqual({ notifications: false, messages: false });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(anim).toEqual({ notifications: true, messages: true });
+  });
+});
+
 describe('shell events and side-menu settings', () => {
   it.each([
     ['notifShow', '/tab/notifications'],

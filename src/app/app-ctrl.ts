@@ -13,7 +13,7 @@ import { subscription } from '../services/subscription';
 import { userProfile } from '../services/user-profile';
 import { languageOfTag } from '../texts/texts';
 import type { DeviceInfoData, Unsubscribe } from '../platform/ports';
-import type { AppContext, AppOps } from './context';
+import type { AppContext, AppOps, TabAnimationName } from './context';
 import { isSignedIn } from './flags';
 import { createPositionCtrl } from './position-ctrl';
 import type { NotificationKind, UserRecord } from './root-state';
@@ -99,10 +99,13 @@ export function createAppCtrl(ctx: AppContext, profile: ShellProfileOps = lazyPr
     offline: false,
     /** Opening the side menu by dragging the screen content. */
     menuSwipe: true,
+    /** Tab icon animations: the class is on while true; switched off and on, the animation plays again. */
+    tabAnimation: { notifications: true, messages: true } as Record<TabAnimationName, boolean>,
   });
 
   let menu: MenuView | null = null;
   let overlayTimer: ReturnType<typeof setTimeout> | null = null;
+  const animationTimers: Partial<Record<TabAnimationName, ReturnType<typeof setTimeout>>> = {};
   let analyticsOn = false;
   const unsubscribe: Unsubscribe[] = [];
 
@@ -134,6 +137,16 @@ export function createAppCtrl(ctx: AppContext, profile: ShellProfileOps = lazyPr
   function loadingActionEnd(): void {
     cancelOverlayTimer();
     void platform.dialogs.hideLoading();
+  }
+
+  // ---- tab icon animations ----
+  function restartTabAnimation(tab: TabAnimationName, delayMs: number): void {
+    clearTimeout(animationTimers[tab]);
+    state.tabAnimation[tab] = false;
+    animationTimers[tab] = setTimeout(() => {
+      delete animationTimers[tab];
+      state.tabAnimation[tab] = true;
+    }, delayMs);
   }
 
   // ---- side menu ----
@@ -429,6 +442,7 @@ export function createAppCtrl(ctx: AppContext, profile: ShellProfileOps = lazyPr
     // The event window is not built yet: opening one is only logged.
     showEvent: async (id) => ctx.log('showEvent', id),
     gaSend,
+    restartTabAnimation,
   };
   ctx.ops = ops;
 
@@ -459,6 +473,7 @@ export function createAppCtrl(ctx: AppContext, profile: ShellProfileOps = lazyPr
     dispose() {
       unsubscribe.splice(0).forEach((u) => u());
       cancelOverlayTimer();
+      Object.values(animationTimers).forEach(clearTimeout);
     },
   };
 }

@@ -28,7 +28,12 @@ export interface AppOps {
   showModalUser(memberId: number | string): Promise<void>;
   showEvent(eventId: number | string): Promise<void>;
   gaSend(type: 'pageview', page: string): void;
+  /** Plays a tab's icon animation once more: it is switched off and back on after `delayMs`. */
+  restartTabAnimation(tab: TabAnimationName, delayMs: number): void;
 }
+
+/** Tabs whose icon animates when a notification arrives in front. */
+export type TabAnimationName = 'notifications' | 'messages';
 
 /** Everything a controller touches; tests build one with fakes. */
 export interface AppContext {

@@ -81,10 +81,9 @@ describe('initPushNotification', () => {
     ]);
     await vi.advanceTimersByTimeAsync(REFRESH_AFTER_SHOW_MS);
     expect(raised.at(-1)).toEqual(['refreshNotifications', undefined]);
-    const ops = t.ops as unknown as Record<string, unknown>;
-    expect(ops.restartTabAnimation).not.toHaveBeenCalled();
+    expect(t.ops.restartTabAnimation).not.toHaveBeenCalled();
     t.fakes.push.deliver({ data: { n_type: 2 }, foreground: true });
-    expect(ops.restartTabAnimation).toHaveBeenCalledWith('notifications', 500);
+    expect(t.ops.restartTabAnimation).toHaveBeenCalledWith('notifications', 500);
     expect(raised.at(-1)).toEqual(['loadNewNotifications', undefined]);
   });
 

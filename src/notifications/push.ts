@@ -1,5 +1,5 @@
 // Push registration and the dispatch of incoming notifications into application events.
-import type { AppContext } from '../app/context';
+import type { AppContext, TabAnimationName } from '../app/context';
 import type { AppEventName } from '../app/events';
 import type { Push, PushMessage } from '../platform/ports';
 import { isAndroid, pushTokens } from '../services/push-tokens';
@@ -16,7 +16,7 @@ export const REFRESH_AFTER_SHOW_MS = 2000;
 /** One thing a notification makes the app do, after `delayMs`. */
 export type PushStep =
   | { event: AppEventName; datum?: unknown; delayMs?: number }
-  | { animate: 'notifications' | 'messages'; delayMs?: number };
+  | { animate: TabAnimationName; delayMs?: number };
 
 /**
  * What a notification leads to, by its kind and whether the app was in front.
@@ -38,15 +38,10 @@ export function checkNotification(data: Record<string, unknown>, foreground: boo
   return steps;
 }
 
-/** Shell hook that restarts a tab icon's animation (its class is removed, then given back). */
-interface TabAnimation {
-  restartTabAnimation?(tab: 'notifications' | 'messages', delayMs: number): void;
-}
-
 function run(ctx: AppContext, steps: PushStep[]): void {
   for (const step of steps) {
     if ('animate' in step) {
-      (ctx.ops as unknown as TabAnimation).restartTabAnimation?.(step.animate, ANIMATION_RESTART_MS);
+      ctx.ops.restartTabAnimation(step.animate, ANIMATION_RESTART_MS);
       continue;
     }
     const emit = () => ctx.events.emit(step.event, step.datum);

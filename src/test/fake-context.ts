@@ -71,7 +71,7 @@ const ASYNC_OPS = new Set<string>([
   'showModalUser',
   'showEvent',
 ]);
-const SYNC_OPS = ['loadingAction', 'loadingActionEnd', 'toggleLeft', 'closeMenu', 'gaSend'];
+const SYNC_OPS = ['loadingAction', 'loadingActionEnd', 'toggleLeft', 'closeMenu', 'gaSend', 'restartTabAnimation'];
 // Keys that inspection (await, printing, matchers) reads; they must stay undefined.
 const NOT_OPS = new Set(['then', 'toJSON', 'asymmetricMatch', '$$typeof', 'nodeType', 'constructor', 'tagName']);
 
