@@ -141,11 +141,11 @@ const COMMENT_ACTIONS: Record<string, ParamSpec[]> = {
 
 function commentArgs(input: HandlerInput): Record<string, any> {
   const action: string = input.args.action;
-  const specs = COMMENT_ACTIONS[action];
-  if (!specs) throw badRequest(`unknown action ${action}`);
+  const defs = COMMENT_ACTIONS[action];
+  if (!defs) throw badRequest(`unknown action ${action}`);
   const values = [input.args.a, input.args.b, input.args.c, input.args.d];
   while (values.length && values[values.length - 1] == null) values.pop();
-  return parseParams([p.text('action'), ...specs], [`S${action}`, ...values.map((v) => v ?? 'X')]);
+  return parseParams([p.text('action'), ...defs], [`S${action}`, ...values.map((v) => v ?? 'X')]);
 }
 
 async function commentCount(db: Db, file: FileRow): Promise<number> {

@@ -18,7 +18,7 @@ export interface ParamSpec {
 
 const opt = (o?: Partial<ParamSpec>) => o ?? {};
 
-/** Parameter spec builders. */
+/** Parameter definitions. */
 export const p = {
   int: (name: string, o?: Partial<ParamSpec>): ParamSpec => ({ name, type: 'int', ...opt(o) }),
   text: (name: string, o?: Partial<ParamSpec>): ParamSpec => ({ name, type: 'text', ...opt(o) }),
@@ -33,20 +33,20 @@ export const p = {
 const INT = /^-?\d{1,15}$/;
 const DEC = /^-?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
-export function parseParam(spec: ParamSpec, raw: string | undefined, position: number): unknown {
-  const where = `sp #${position + 1} (${spec.name})`;
+export function parseParam(def: ParamSpec, raw: string | undefined, position: number): unknown {
+  const where = `sp #${position + 1} (${def.name})`;
   if (raw === undefined || raw === 'X') {
-    if (spec.optional) return null;
+    if (def.optional) return null;
     throw badRequest(raw === undefined ? `missing parameter ${where}` : `parameter ${where} must not be absent`);
   }
-  switch (spec.type) {
+  switch (def.type) {
     case 'raw':
       return raw;
     case 'int': {
       if (!INT.test(raw)) throw badRequest(`parameter ${where} must be an integer, got ${JSON.stringify(raw.slice(0, 40))}`);
       const n = Number(raw);
-      if (spec.min !== undefined && n < spec.min) throw badRequest(`parameter ${where} must be at least ${spec.min}`);
-      if (spec.max !== undefined && n > spec.max) throw badRequest(`parameter ${where} must be at most ${spec.max}`);
+      if (def.min !== undefined && n < def.min) throw badRequest(`parameter ${where} must be at least ${def.min}`);
+      if (def.max !== undefined && n > def.max) throw badRequest(`parameter ${where} must be at most ${def.max}`);
       return n;
     }
     case 'idOrText': {
@@ -57,8 +57,8 @@ export function parseParam(spec: ParamSpec, raw: string | undefined, position: n
     case 'text': {
       if (!raw.startsWith('S')) throw badRequest(`parameter ${where} must be a text (S...), got ${JSON.stringify(raw.slice(0, 40))}`);
       const text = raw.slice(1);
-      if (spec.maxLength !== undefined && [...text].length > spec.maxLength)
-        throw badRequest(`parameter ${where} is longer than ${spec.maxLength} characters`);
+      if (def.maxLength !== undefined && [...text].length > def.maxLength)
+        throw badRequest(`parameter ${where} is longer than ${def.maxLength} characters`);
       return text;
     }
     case 'dec': {
@@ -74,12 +74,12 @@ export function parseParam(spec: ParamSpec, raw: string | undefined, position: n
   }
 }
 
-/** Reads the parameters by position; extra values beyond the spec are refused. */
-export function parseParams(specs: readonly ParamSpec[], values: readonly string[]): Record<string, any> {
-  if (values.length > specs.length) throw badRequest(`expected at most ${specs.length} sp values, got ${values.length}`);
+/** Reads the parameters by position; extra values beyond the def are refused. */
+export function parseParams(defs: readonly ParamSpec[], values: readonly string[]): Record<string, any> {
+  if (values.length > defs.length) throw badRequest(`expected at most ${defs.length} sp values, got ${values.length}`);
   const out: Record<string, any> = {};
-  specs.forEach((spec, i) => {
-    out[spec.name] = parseParam(spec, values[i], i);
+  defs.forEach((def, i) => {
+    out[def.name] = parseParam(def, values[i], i);
   });
   return out;
 }

@@ -22,11 +22,11 @@ describe('app encoding ↔ server parsing', () => {
   it('texts come back exactly, in the query and in the body', () => {
     fc.assert(
       fc.property(fc.array(tricky, { maxLength: 5 }), (texts) => {
-        const specs = texts.map((_, i) => p.text(`t${i}`));
+        const defs = texts.map((_, i) => p.text(`t${i}`));
         const encoded = encodePairs(servicePairs('json', 'JsonX', texts.map((t) => sp.text(t))));
         for (const pairs of [fromUrl(encoded), parsePairs(encoded)]) {
           expect(allValues(pairs, 'context')).toEqual(['JsonX']);
-          expect(Object.values(parseParams(specs, allValues(pairs, 'sp')))).toEqual(texts);
+          expect(Object.values(parseParams(defs, allValues(pairs, 'sp')))).toEqual(texts);
         }
       }),
       { numRuns: 400 },
