@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
-import { makeTestContext } from '../../test/fake-context';
+import { flush, makeTestContext } from '../../test/fake-context';
 import { createMyFeedbacksCtrl } from '../my-feedbacks-ctrl';
-import type { ProfileRecord } from '../profile-store';
+import { createProfileStore, type ProfileRecord } from '../profile-store';
 import { createFeedbackCtrl, fbText } from './feedback-ctrl';
 
 const entries = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ feedback: { s_id: 100 + from + i, f_type: 1, f_text: 't' } }));
@@ -10,30 +10,47 @@ const entries = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ 
 function setup(memberId = 30) {
   const tc = makeTestContext();
   const record = reactive<ProfileRecord>({ feedbacksInfo: { cnt: 52, perc: 90 } });
-  const fb = createFeedbackCtrl(tc.ctx, record, memberId);
-  const view = { scrollBy: vi.fn(), close: vi.fn() };
+  const store = createProfileStore();
+  const fb = createFeedbackCtrl(tc.ctx, record, memberId, store);
+  const view = { scrollBy: vi.fn() };
   fb.attachView(view);
-  return { ...tc, record, fb, view };
+  return { ...tc, record, store, fb, view };
 }
 
 describe('feedback list window', () => {
+  it('opens under the loading overlay only once the first page has arrived, and is kept under the profile key', async () => {
+    const { fb, record, store, transport, dialogs, windows } = setup();
+    transport.on('JsonUserFeedbacks', 'hold');
+    const opened = fb.showUserFeedback();
+    await flush();
+    expect([windows.names(), dialogs.loading, transport.last('JsonUserFeedbacks').sp]).toEqual([[], true, ['30', '0']]);
+    transport.release({ json: { feedbacks: entries(3) } });
+    expect(await opened).toBe(true);
+    const win = windows.last('modal-feedbacks');
+    expect(win.props).toEqual({ fb });
+    expect([record.feedbacks!.length, record.feedbacksInfo!.title, dialogs.loading]).toEqual([3, 'Feedbacks', false]);
+    expect(store.mufTempl.modalData30).toBe(win.handle);
+    fb.closeModalFeedbacks();
+    await flush();
+    expect([win.handle.isClosed, 'modalData30' in store.mufTempl]).toEqual([true, false]);
+  });
+
   it('a first page of 40 offers more; a following page of 12 is appended and hides it', async () => {
-    const { fb, record, transport, dialogs, view } = setup();
+    const { fb, record, transport, dialogs, view, windows } = setup();
     transport.on('JsonUserFeedbacks', (d) => ({ json: { feedbacks: d.sp[1] === '0' ? entries(40) : entries(12, 40) } }));
     expect(await fb.showUserFeedback()).toBe(true);
-    expect(transport.last('JsonUserFeedbacks').sp).toEqual(['30', '0']);
-    expect([record.feedbacks!.length, record.showLoadMoreFeedbacks, record.feedbacksInfo!.title, fb.state.shown]).toEqual([40, true, 'Feedbacks', true]);
-    expect(record.feedbackSendDisabled).toBe(false);
+    expect([record.feedbacks!.length, record.showLoadMoreFeedbacks, record.feedbackSendDisabled]).toEqual([40, true, false]);
     await fb.showUserFeedbackMore();
     expect([record.feedbacks!.length, record.showLoadMoreFeedbacks, record.feedbacksPage]).toEqual([52, false, 1]);
     expect(view.scrollBy).toHaveBeenCalledWith(100);
     expect(dialogs.kinds()).toEqual(['showLoading', 'hideLoading', 'hideLoading']);
+    expect(windows.names()).toEqual(['modal-feedbacks']);
   });
 
-  it('a failed first page hides the overlay and does not show the window', async () => {
-    const { fb, dialogs } = setup();
+  it('a failed first page hides the overlay and opens no window', async () => {
+    const { fb, dialogs, windows, store } = setup();
     expect(await fb.showUserFeedback()).toBe(false);
-    expect([fb.state.shown, dialogs.loading]).toEqual([false, false]);
+    expect([windows.names(), dialogs.loading, store.mufTempl]).toEqual([[], false, {}]);
   });
 
   it('on the own profile writing is disabled', async () => {

@@ -4,7 +4,7 @@ import type { AppContext } from '../../app/context';
 import type { ModalHandle } from '../../platform/ports';
 import { modalUser } from '../../services/modal-user';
 import { userProfile } from '../../services/user-profile';
-import type { ProfileRecord } from '../profile-store';
+import { profileKey, type ProfileRecord, type ProfileStore } from '../profile-store';
 
 export const FEEDBACK_PAGE = 40;
 /** How far the list moves down after a further page. */
@@ -40,21 +40,23 @@ export function entriesOf(reply: any): FeedbackEntry[] {
 export interface FeedbacksView {
   /** Moves the list down by `by` points, with animation. */
   scrollBy(by: number): void;
-  /** Closes the list window. */
-  close(): void;
 }
 
-export function createFeedbackCtrl(ctx: AppContext, record: ProfileRecord, memberId: number) {
+/**
+ * The feedback list of a member's profile record. `store` (the profile windows' store)
+ * keeps the list window under the profile's key while it is open.
+ */
+export function createFeedbackCtrl(ctx: AppContext, record: ProfileRecord, memberId: number, store?: Pick<ProfileStore, 'mufTempl'>) {
   const t = ctx.texts.t;
   const dialogs = ctx.platform.dialogs;
   const profile = userProfile(ctx.site);
   const modal = modalUser(ctx.site);
+  const key = profileKey(memberId);
   let view: FeedbacksView | null = null;
+  let listWindow: ModalHandle | null = null;
   let writeWindow: ModalHandle | null = null;
 
   const state = reactive({
-    /** The first page has arrived: the window shows its content. */
-    shown: false,
     /** The feedback being written. */
     writing: { value: '', positive: true },
   });
@@ -65,16 +67,35 @@ export function createFeedbackCtrl(ctx: AppContext, record: ProfileRecord, membe
     record.feedbacksInfo = { cnt: 0, perc: 0, ...record.feedbacksInfo, title: t('feedbacks') };
   }
 
-  /** Shows the loading overlay and loads the first page; false when it could not be loaded. */
+  /**
+   * Shows the loading overlay, loads the first page and only then opens the list window;
+   * false (and no window) when the page could not be loaded.
+   */
   async function showUserFeedback(): Promise<boolean> {
     void dialogs.showLoading();
     resetList();
     record.feedbackSendDisabled = String(memberId) === String(ctx.session.userId);
-    return loadPage();
+    return loadPage(openList);
   }
 
-  /** Loads the page `feedbacksPage`; the overlay is hidden in every case. */
-  async function loadPage(): Promise<boolean> {
+  async function openList(): Promise<void> {
+    let handle: ModalHandle;
+    try {
+      handle = markRaw(await ctx.windows.open('modal-feedbacks', { fb: api }));
+    } catch (e) {
+      ctx.log('feedback list could not open', e);
+      return;
+    }
+    listWindow = handle;
+    if (store) store.mufTempl[key] = handle;
+    void handle.closed.then(() => {
+      if (listWindow === handle) listWindow = null;
+      if (store?.mufTempl[key] === handle) delete store.mufTempl[key];
+    });
+  }
+
+  /** Loads the page `feedbacksPage`; `onFirstPage` runs when page 0 has arrived. The overlay is hidden in every case. */
+  async function loadPage(onFirstPage?: () => Promise<void>): Promise<boolean> {
     const page = record.feedbacksPage ?? 0;
     let list: FeedbackEntry[];
     try {
@@ -87,7 +108,7 @@ export function createFeedbackCtrl(ctx: AppContext, record: ProfileRecord, membe
     else (record.feedbacks ??= []).push(...list);
     record.showLoadMoreFeedbacks = list.length >= FEEDBACK_PAGE;
     if (page > 0) view?.scrollBy(MORE_SCROLL);
-    else state.shown = true;
+    else await onFirstPage?.();
     void dialogs.hideLoading();
     return true;
   }
@@ -97,7 +118,7 @@ export function createFeedbackCtrl(ctx: AppContext, record: ProfileRecord, membe
     return loadPage();
   }
 
-  const closeModalFeedbacks = () => view?.close();
+  const closeModalFeedbacks = () => void listWindow?.close();
 
   /** Asks the site whether a feedback may be written; opens the writing window when it may. */
   async function sendUserFeedback(): Promise<void> {
