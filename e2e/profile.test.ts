@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
-import { dismissAlert, signedInPage } from './signin-helper';
+import { closeMenu, dismissAlert, openMenu, signedInPage } from './signin-helper';
 
 
 describe('profile window', () => {
@@ -62,6 +62,37 @@ describe('profile window', () => {
     await page.unroute(/\/users\/\d+\/velamore\/u_it$/);
     await win.locator('.pw-back').click();
     await win.waitFor({ state: 'detached' });
+  });
+
+  it('opens a second profile from within the first and closes both', async () => {
+    // The own profile from the side-menu header, then its feedback list.
+    await openMenu(page);
+    await page.locator('.vel-menu-nick').click();
+    const first = page.locator('.profile-window[data-member="1"]');
+    await first.locator('.pw-nick').waitFor();
+    await first.locator('.pw-feedback').click();
+    const row = page.locator('.fb-row').first();
+    await row.waitFor();
+    const writer = (await row.getAttribute('data-writer'))!;
+    const nick = await row.locator('.fb-nick').innerText();
+
+    await row.click();
+    const second = page.locator(`.profile-window[data-member="${writer}"]`);
+    await expect.poll(() => second.locator('.pw-nick').innerText()).toBe(nick);
+    await expect.poll(() => second.isVisible()).toBe(true);
+    // The first window is still open, beneath the second (later windows stack above).
+    const windows = page.locator('.profile-window');
+    expect(await windows.evaluateAll((ws) => ws.map((w) => w.getAttribute('data-member')))).toEqual(['1', writer]);
+
+    await second.locator('.pw-back').click();
+    await second.waitFor({ state: 'detached' });
+    expect(await first.count()).toBe(1);
+    await page.locator('.fbw-close').click();
+    await page.locator('.fbw-close').waitFor({ state: 'detached' });
+    await first.locator('.pw-back').click();
+    // A closed window loses its record at once and leaves with its closing animation.
+    await expect.poll(() => page.locator('.profile-window').count()).toBe(0);
+    await closeMenu(page);
   });
 
   it("the page rewriting and the sanitiser together drop scripts and event attributes in the browser's engine", async () => {
