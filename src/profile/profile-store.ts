@@ -106,3 +106,6 @@ export function createProfileStore(): ProfileStore {
 
 /** The key of a profile's record and window: "modalData" followed by the member id. */
 export const profileKey = (memberId: number | string): string => 'modalData' + memberId;
+
+/** The member id of a profile key. */
+export const memberIdOfKey = (key: string): number => Number(key.replace(/^modalData/, ''));
