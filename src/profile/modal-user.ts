@@ -11,6 +11,7 @@ import { personallyMet } from '../services/personally-met';
 import { isAndroid } from '../services/push-tokens';
 import { userProfile } from '../services/user-profile';
 import { ageLine, ageLineHtml } from '../ui/profile';
+import { feedbacksInfoOf } from './feedback/feedback-ctrl';
 import { createProfileStore, profileKey, type ProfileGeometry, type ProfileRecord } from './profile-store';
 
 /** From the record's arrival to the showing of the window. */
@@ -53,9 +54,6 @@ export function rewriteProfileHtml(html: string, location: string | null | undef
     return html;
   }
 }
-
-/** Percentage rounded to the nearest whole number, halves upwards. */
-const roundHalfUp = (n: number) => Math.floor(n + 0.5);
 
 export function createProfileWindows(ctx: AppContext) {
   const store = createProfileStore();
@@ -111,10 +109,8 @@ export function createProfileWindows(ctx: AppContext) {
     }
 
     try {
-      const info = (await services.user.getFeedbacksInfo(memberId))?.feedbacks_info;
-      if (Array.isArray(info)) {
-        r.feedbacksInfo = { cnt: Number(info[0]) || 0, perc: roundHalfUp(Number(info[1]) || 0) };
-      }
+      const info = feedbacksInfoOf(await services.user.getFeedbacksInfo(memberId));
+      if (info) r.feedbacksInfo = info;
     } catch {
       return r;
     }

@@ -3,10 +3,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import { userProfile } from '../services/user-profile';
-import { entriesOf, FEEDBACK_PAGE, type FeedbackEntry } from './feedback/feedback-ctrl';
-
-/** Percentage rounded to the nearest whole number, halves upwards. */
-const roundHalfUp = (n: number) => Math.floor(n + 0.5);
+import { entriesOf, FEEDBACK_PAGE, feedbacksInfoOf, type FeedbackEntry } from './feedback/feedback-ctrl';
 
 export interface MyFeedbacksView {
   loadMoreDone(): void;
@@ -25,8 +22,8 @@ export function createMyFeedbacksCtrl(ctx: AppContext, signOut: () => void | Pro
 
   async function loadInfo(): Promise<void> {
     try {
-      const info = (await service.getFeedbacksInfo(ctx.session.userId!))?.feedbacks_info;
-      if (Array.isArray(info)) state.myFeedbacksInfo = { cnt: Number(info[0]) || 0, perc: roundHalfUp(Number(info[1]) || 0) };
+      const info = feedbacksInfoOf(await service.getFeedbacksInfo(ctx.session.userId!));
+      if (info) state.myFeedbacksInfo = info;
     } catch {
       /* stays at 0 */
     }

@@ -4,7 +4,7 @@ import type { AppContext } from '../../app/context';
 import type { ModalHandle } from '../../platform/ports';
 import { modalUser } from '../../services/modal-user';
 import { userProfile } from '../../services/user-profile';
-import { profileKey, type ProfileRecord, type ProfileStore } from '../profile-store';
+import { profileKey, type FeedbacksInfo, type ProfileRecord, type ProfileStore } from '../profile-store';
 
 export const FEEDBACK_PAGE = 40;
 /** How far the list moves down after a further page. */
@@ -31,6 +31,15 @@ export function fbText(text: unknown): string {
 export const isPositive = (e: FeedbackEntry) => Number(e.f_type) === 1;
 /** The writer's avatar in the writer's thumbnail folder. */
 export const feedbackAvatar = (e: FeedbackEntry) => (e.s_avatar ? `/tarvo1/users/${e.s_id}/thumbs/${e.s_avatar}` : '');
+
+/** Percentage rounded to the nearest whole number, halves upwards. */
+const roundHalfUp = (n: number) => Math.floor(n + 0.5);
+
+/** The count and the rounded share of positive feedback in a `feedbacks_info` reply; null when the reply has none. */
+export function feedbacksInfoOf(reply: any): FeedbacksInfo | null {
+  const info = reply?.feedbacks_info;
+  return Array.isArray(info) ? { cnt: Number(info[0]) || 0, perc: roundHalfUp(Number(info[1]) || 0) } : null;
+}
 
 export function entriesOf(reply: any): FeedbackEntry[] {
   const list = Array.isArray(reply?.feedbacks) ? reply.feedbacks : [];
