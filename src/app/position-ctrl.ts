@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { geolocation } from '../services/geolocation';
+import { isFlagSet } from '../ui/profile';
 import type { AppContext } from './context';
-import { isTrue } from './flags';
 import { STORED_KEYS } from './session';
 
 /** The site's position record (`user_geolocation`). */
@@ -19,8 +19,8 @@ export interface PositionRecord {
 
 /** Visibility code of a record: "1" everybody, "3" met in person, "2" friends. */
 export function visibilityOf(rec: PositionRecord): '1' | '2' | '3' {
-  if (isTrue(rec.visible_all)) return '1';
-  if (isTrue(rec.personally_met)) return '3';
+  if (isFlagSet(rec.visible_all)) return '1';
+  if (isFlagSet(rec.personally_met)) return '3';
   return '2';
 }
 
@@ -56,7 +56,7 @@ export function createPositionCtrl(ctx: AppContext) {
     } catch {
       return;
     }
-    if (isTrue(on)) return;
+    if (isFlagSet(on)) return;
     const t = ctx.texts.t;
     if (await isAndroidDevice()) {
       const settings = await ctx.platform.dialogs.confirm({
@@ -87,7 +87,7 @@ export function createPositionCtrl(ctx: AppContext) {
       return;
     }
     const rec: PositionRecord | undefined = reply?.user_geolocation;
-    if (rec && rec.is_null == null && !isTrue(rec.hidden)) {
+    if (rec && rec.is_null == null && !isFlagSet(rec.hidden)) {
       await store.set(STORED_KEYS.my_geolocation_status, JSON.stringify(rec));
       state.mapCenter = { lat: Number(rec.latitude), lng: Number(rec.longitude) };
       ctx.root.my_position = true;

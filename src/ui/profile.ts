@@ -47,7 +47,8 @@ export function offersLocationFeatures(type: TypeValue): boolean {
 /** A flag as the site sends it: true/false, "true"/"false", "1"/"0", 1/0. */
 export type Flag = boolean | string | number | null | undefined;
 
-export function isFlagSet(flag: Flag): boolean {
+/** Set when the site sent true, 1, "true" or "1"; anything else is unset. */
+export function isFlagSet(flag: unknown): boolean {
   return flag === true || flag === 1 || flag === 'true' || flag === '1';
 }
 
