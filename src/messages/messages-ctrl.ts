@@ -56,7 +56,6 @@ export interface MsgDetail extends AttachmentHolder {
   msgText: string;
   /** A reply is on its way (uploads and send). */
   sending: boolean;
-  iosDevice: boolean;
   mWidth: number;
 }
 
@@ -226,7 +225,6 @@ export function createMessagesCtrl(ctx: AppContext) {
       const row = state.messages.find((m) => m.m_id === entry.m_id);
       if (row) row.m_new = false;
     }
-    const info = await platform.device.info().catch(() => null);
     if (spinnerTimer) clearTimeout(spinnerTimer);
     spinnerTimer = null;
     state.messageLoading = true;
@@ -241,7 +239,6 @@ export function createMessagesCtrl(ctx: AppContext) {
       attachUploading: 0,
       attachUploadIdx: 0,
       sending: false,
-      iosDevice: info ? info.platform !== 'android' : false,
       mWidth: platform.screen.width(),
     };
     detailWindow = await ctx.windows.open('modal-message-detail', { ctrl: api });
