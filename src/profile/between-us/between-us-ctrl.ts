@@ -53,6 +53,22 @@ export interface MessageReply {
   [field: string]: unknown;
 }
 
+/** One side of a between-us row: the member's avatar. */
+export interface BusSide {
+  src: string;
+  approved: unknown;
+  type: unknown;
+}
+
+/** The writer's side of a message, short or wink. */
+export const senderSide = (e: Interaction): BusSide => ({ src: e.img_sender ?? '', approved: e.sender_approved, type: e.sender_profile_value_id });
+/** The addressee's side of a message, short or wink. */
+export const receiverSide = (e: Interaction): BusSide => ({
+  src: e.img_receiver ?? '',
+  approved: e.receiver_approved,
+  type: e.receiver_profile_value_id,
+});
+
 /** Local date and time of a chat line (seconds): day-month-year and the device's time of day, without "CEST". */
 export function busChatDate(time: number, timeOfDay: (d: Date) => string = (d) => d.toLocaleTimeString()): string {
   const d = new Date(Number(time) * 1000);
@@ -231,7 +247,7 @@ export function createBetweenUsCtrl(ctx: AppContext, record: ProfileRecord, memb
   }
 
   /** The avatar of a chat line's side: the signed-in member, or the member of the profile. */
-  function chatSide(uid: number | string): { src: string; approved: unknown; type: unknown } {
+  function chatSide(uid: number | string): BusSide {
     const mine = String(uid) === String(state.busData?.myUid);
     const u = (mine ? state.busData?.myUD : record.user) ?? {};
     return { src: String(u.avatar ?? ''), approved: u.app_approved, type: u.profileValueId };
