@@ -5,15 +5,13 @@ import type { AppContext } from '../app/context';
 import type { ModalHandle } from '../platform/ports';
 import { friends } from '../services/friends';
 import { modalUser } from '../services/modal-user';
+import { escapeHtml } from '../ui/escape-html';
 import { PRIVATE_CLUB } from '../ui/profile';
 import { createAbuseCtrl } from './abuse-ctrl';
 import type { ProfileWindows } from './modal-user';
 
 /** Pause between a confirmation closing and the alert that follows it. */
 export const ALERT_PAUSE_MS = 600;
-
-const escapeHtml = (s: string) =>
-  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 /** A text followed by the member's nick in red; the nick is site markup (the dialog sanitises it). */
 export function withNick(text: string, nick: string | undefined, after = ''): string {

@@ -1,4 +1,5 @@
 import { ref } from 'vue';
+import { escapeHtml } from '../ui/escape-html';
 import { it } from './it';
 import { en } from './en';
 
@@ -43,9 +44,6 @@ export interface TextsOptions {
   /** The site administration's address, put where a text holds {contactEmail}. */
   contactEmail?: string;
 }
-
-const escapeHtml = (s: string) =>
-  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 export function createTexts(tables: Record<string, TextTable> = TABLES, options: TextsOptions = {}) {
   // The address lands inside markup, so it is escaped like any other value placed there.

@@ -1,4 +1,5 @@
 // Profile types, avatar placeholders and the age line under a member's nick.
+import { escapeHtml } from './escape-html';
 
 export type ProfileKind = 'man' | 'woman' | 'couple' | 'couple-men' | 'couple-women' | 'group' | 'trans' | 'club';
 
@@ -164,9 +165,6 @@ export function ageLine(
 }
 
 export const AGE_COLOR_VALUES: Record<AgeColor, string> = { blue: '#3b7ddd', pink: '#e75480' };
-
-const escapeHtml = (s: string) =>
-  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 /**
  * The age line as markup, for records that keep it as text (the profile window's `userProfile`).
