@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { geolocation } from '../services/geolocation';
+import { isAndroid } from '../services/push-tokens';
 import { isFlagSet } from '../ui/profile';
 import type { AppContext } from './context';
 import { STORED_KEYS } from './session';
@@ -39,7 +40,7 @@ export function createPositionCtrl(ctx: AppContext) {
 
   async function isAndroidDevice(): Promise<boolean> {
     try {
-      return (await ctx.platform.device.info()).platform.toLowerCase() === 'android';
+      return isAndroid((await ctx.platform.device.info()).platform);
     } catch {
       return false;
     }
