@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { LastMinuteBox } from '../services/last-minute';
 
 /** The own profile summary: the `user` record of JsonUserInfo. */
 export interface UserRecord {
@@ -53,7 +54,7 @@ export interface RootState {
   my_position_visibility: string;
   writeShort: (() => void) | null;
   /** The last-minute tab's search box; a profile window's last-minute slide searches in it. */
-  lastMinuteBox: { sqr_lat1: number; sqr_lat2: number; sqr_lng1: number; sqr_lng2: number } | null;
+  lastMinuteBox: LastMinuteBox | null;
   /** Push tokens handed over by the push service; memory only, empty until then. */
   push_token_android: string;
   push_token_ios: string;
