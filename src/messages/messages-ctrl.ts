@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import type { ModalHandle } from '../platform/ports';
 import { messages as messagesService, type MessageView } from '../services/messages';
+import { isAndroid } from '../services/push-tokens';
 import { convertDecNCR2Char } from '../services/site';
 import { createAttachments, type AttachmentHolder } from './attachments';
 
@@ -338,7 +339,7 @@ export function createMessagesCtrl(ctx: AppContext) {
       maHeight: platform.screen.height(),
     };
     const info = await platform.device.info().catch(() => null);
-    if (info?.platform !== 'android') void platform.statusBar.hide().catch(() => undefined);
+    if (!isAndroid(info?.platform)) void platform.statusBar.hide().catch(() => undefined);
     viewerWindow = await ctx.windows.open('modal-message-show-attachments', { ctrl: api });
   }
 
