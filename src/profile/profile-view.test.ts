@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { avatarPlaceholder, showAvatarPlaceholder } from '../ui/profile';
 import type { ProfileRecord } from './profile-store';
 import { lastMinuteState, profileView } from './profile-view';
 
@@ -45,8 +46,10 @@ describe('profileView', () => {
     ['not approved, a club: empty circle', other({ app_approved: false, profileValueId: 51 }), phone, false, null],
     ['not approved, in the browser build', other({ app_approved: 'false' }), browser, true, null],
   ])('avatar %s', (_n, rec, root, image, placeholder) => {
-    const v = profileView(rec, root);
-    expect([v.avatarImage, v.avatarPlaceholder]).toEqual([image, placeholder]);
+    // The window draws its avatar through the shared Avatar component, which follows these two rules.
+    const user = rec.user!;
+    const shown = !showAvatarPlaceholder(user.app_approved, root.mobileBrowser);
+    expect([shown, shown ? null : avatarPlaceholder(user.profileValueId)]).toEqual([image, placeholder]);
   });
 
   it.each([

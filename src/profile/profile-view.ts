@@ -1,6 +1,6 @@
 // What the profile window shows for a record: which controls, placeholders and colours.
 import type { RootState } from '../app/root-state';
-import { avatarPlaceholder, isFlagSet, type PlaceholderIcon } from '../ui/profile';
+import { isFlagSet } from '../ui/profile';
 import type { LastMinuteEntry, ProfileRecord } from './profile-store';
 
 export interface ProfileView {
@@ -8,9 +8,6 @@ export interface ProfileView {
   own: boolean;
   /** The cover picture is shown; otherwise its placeholder icon. */
   coverImage: boolean;
-  /** The avatar image is shown; otherwise `avatarPlaceholder` (null: the circle stays empty). */
-  avatarImage: boolean;
-  avatarPlaceholder: PlaceholderIcon | null;
   feedbackColor: 'grey' | 'green' | 'red';
   /** "perc% (cnt)", empty without feedback. */
   feedbackText: string;
@@ -38,12 +35,9 @@ export function profileView(rec: ProfileRecord, root: Pick<RootState, 'mobileBro
   const other = !own && user?.uid != null;
   const cnt = rec.feedbacksInfo?.cnt ?? 0;
   const perc = rec.feedbacksInfo?.perc ?? 0;
-  const avatarImage = root.mobileBrowser || isFlagSet(user?.app_approved);
   return {
     own,
     coverImage: !!user?.cover && (root.mobileBrowser || isFlagSet(user.cover_approved)),
-    avatarImage,
-    avatarPlaceholder: avatarImage || !user ? null : avatarPlaceholder(user.profileValueId),
     feedbackColor: cnt === 0 ? 'grey' : perc >= 50 ? 'green' : 'red',
     feedbackText: cnt > 0 ? `${perc}% (${cnt})` : '',
     replyRate: rec.replyRateNum != null ? { text: `${rec.replyRateNum}%`, color: rec.replyRateNum >= 50 ? 'green' : 'red' } : null,
