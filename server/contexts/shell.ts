@@ -3,6 +3,7 @@ import { HttpError, badRequest } from '../protocol/errors';
 import { p } from '../protocol/params';
 import { defineContexts } from '../protocol/registry';
 import { EMAIL_SETTINGS, PUSH_KINDS } from './shell-kinds';
+import { subscriptionActive } from './profile-relations';
 import './shell-schema';
 
 /** Failed activation codes an address may try within the window before it is refused. */
@@ -58,12 +59,7 @@ export const shellContexts = defineContexts(
     name: 'JsonCheckSubscription',
     params: [p.int('userId')],
     async handler({ args, deps }) {
-      const row = await deps.db
-        .selectFrom('subscriptions')
-        .select('active_until')
-        .where('member_id', '=', args.userId)
-        .executeTakeFirst();
-      return { subscription: row && row.active_until > deps.now() ? 'true' : 'false' };
+      return { subscription: String(await subscriptionActive(deps.db, args.userId, deps.now())) };
     },
   },
   {
