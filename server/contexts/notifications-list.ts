@@ -2,7 +2,8 @@ import type { Db } from '../db';
 import type { ListHandler } from './notifications';
 import { escapeHtml } from '../protocol/reply';
 import { mediaPath } from '../members';
-import { dateText, subscriptionActive } from './profile-relations';
+import { subscriptionActive } from './profile-relations';
+import { dateText } from './wall-format';
 
 export const NOTIFICATIONS_PAGE = 10;
 /** Kinds from 17 on are pushes of their own (messages, requests, invitations), not entries of this list. */

@@ -4,7 +4,7 @@ import { defineContexts } from '../protocol/registry';
 import { escapeHtml } from '../protocol/reply';
 import { mediaPath } from '../members';
 import { isBlockedBy } from './blacklist';
-import { dateText } from './profile-relations';
+import { dateText } from './wall-format';
 import './profile-schema';
 
 /** Most announcements one search returns. */

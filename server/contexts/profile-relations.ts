@@ -34,6 +34,3 @@ export async function subscriptionActive(db: Db, member: number, now: number): P
   const row = await db.selectFrom('subscriptions').select('active_until').where('member_id', '=', member).executeTakeFirst();
   return row !== undefined && row.active_until > now;
 }
-
-/** Date texts of replies are written one way for every list. */
-export { dateText } from './wall-format';
