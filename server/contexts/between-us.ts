@@ -7,6 +7,7 @@ import { mediaPath, type Member } from '../members';
 import { actingSelf } from './contacts';
 import { areFriends, findMember } from './profile-relations';
 import { isBlockedBy } from './blacklist';
+import { memberCards, type MemberCard } from './messages';
 import { dateText, textAsMarkup } from './wall-format';
 import './media-schema';
 import './profile-schema';
@@ -25,27 +26,21 @@ export function pairFilter<DB, TB extends keyof DB>(eb: ExpressionBuilder<DB, TB
 }
 
 /** The avatar fields of an entry that goes from `from` to `to`. */
-function sides(members: Map<number, Member>, from: number, to: number) {
-  const s = members.get(from);
-  const r = members.get(to);
-  const approved = (m?: Member) => !!m && m.avatar_approved === 1 && m.avatar_file !== null;
+function sides(cards: Map<number, MemberCard>, from: number, to: number) {
+  const s = cards.get(from);
+  const r = cards.get(to);
   return {
-    img_sender: s ? mediaPath(s.id, 'avatar', s.avatar_file) : '',
-    img_receiver: r ? mediaPath(r.id, 'avatar', r.avatar_file) : '',
-    sender_approved: approved(s),
-    receiver_approved: approved(r),
-    sender_profile_value_id: s?.profile_type ?? 0,
-    receiver_profile_value_id: r?.profile_type ?? 0,
+    img_sender: s?.image ?? '',
+    img_receiver: r?.image ?? '',
+    sender_approved: s?.approved ?? false,
+    receiver_approved: r?.approved ?? false,
+    sender_profile_value_id: s?.profileType ?? 0,
+    receiver_profile_value_id: r?.profileType ?? 0,
   };
 }
 
-async function membersById(db: Db, ids: number[]): Promise<Map<number, Member>> {
-  const rows = await db.selectFrom('members').selectAll().where('id', 'in', ids).execute();
-  return new Map(rows.map((m) => [m.id, m]));
-}
-
 async function interactions(db: Db, me: number, other: number, kind: number, page: number) {
-  const members = await membersById(db, [me, other]);
+  const members = await memberCards(db, [me, other]);
   const offset = page * INTERACTION_PAGE;
   if (kind === 1) {
     // First messages of the two members' conversations, with their number of replies.
