@@ -82,7 +82,8 @@ export interface MessagesView {
   scrollDetailToBottom?(): void;
 }
 
-const isVideoFile = (f: MessageFile) => f.msg_file_folder === 'files';
+/** A video attachment (its file and poster frame are in the sender's "files" folder). */
+export const isVideoFile = (f: MessageFile) => f.msg_file_folder === 'files';
 const userFolder = (f: MessageFile, folder: string) => `/tarvo1/users/${f.msg_file_user_id}/${folder}/`;
 
 /** Site path of an attachment's thumbnail: a photo's thumb, or a video's poster frame. */
@@ -98,7 +99,7 @@ export function viewerFile(f: MessageFile): ViewerFile {
     ...f,
     isVideo: video,
     src: userFolder(f, video ? 'files' : 'images') + f.msg_file_filename,
-    poster: video ? userFolder(f, 'files') + f.msg_file_filename.replace('mp4', 'jpg') : '',
+    poster: video ? attachmentThumb(f) : '',
   };
 }
 
