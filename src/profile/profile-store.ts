@@ -107,5 +107,9 @@ export function createProfileStore(): ProfileStore {
 /** The key of a profile's record and window: "modalData" followed by the member id. */
 export const profileKey = (memberId: number | string): string => 'modalData' + memberId;
 
+/** Site path of a file in one of a member's folders: "images", "thumbs", or "files" (videos and their poster frames). */
+export const memberFilePath = (memberId: unknown, folder: 'images' | 'thumbs' | 'files', name: string): string =>
+  `/tarvo1/users/${memberId}/${folder}/${name}`;
+
 /** The member id of a profile key. */
 export const memberIdOfKey = (key: string): number => Number(key.replace(/^modalData/, ''));

@@ -4,7 +4,7 @@ import type { AppContext } from '../../app/context';
 import type { ModalHandle } from '../../platform/ports';
 import { modalUser } from '../../services/modal-user';
 import { userProfile } from '../../services/user-profile';
-import { profileKey, type FeedbacksInfo, type ProfileRecord, type ProfileStore } from '../profile-store';
+import { memberFilePath, profileKey, type FeedbacksInfo, type ProfileRecord, type ProfileStore } from '../profile-store';
 
 export const FEEDBACK_PAGE = 40;
 /** How far the list moves down after a further page. */
@@ -30,7 +30,7 @@ export function fbText(text: unknown): string {
 
 export const isPositive = (e: FeedbackEntry) => Number(e.f_type) === 1;
 /** The writer's avatar in the writer's thumbnail folder. */
-export const feedbackAvatar = (e: FeedbackEntry) => (e.s_avatar ? `/tarvo1/users/${e.s_id}/thumbs/${e.s_avatar}` : '');
+export const feedbackAvatar = (e: FeedbackEntry) => (e.s_avatar ? memberFilePath(e.s_id, 'thumbs', e.s_avatar) : '');
 
 /** Percentage rounded to the nearest whole number, halves upwards. */
 const roundHalfUp = (n: number) => Math.floor(n + 0.5);
