@@ -1,6 +1,5 @@
 import type { Db } from '../db';
 import { notify } from '../notify';
-import { pushEnabled } from './shell-kinds';
 import { LIST_KIND_LIMIT } from './notifications-list';
 
 /** Push texts by notification kind; the sender's nick goes in front. */
@@ -20,7 +19,7 @@ export const PUSH_TITLE = 'Velamore';
 
 /**
  * Stores a notification of `nType` from `senderId` for `recipient`, and queues its
- * push unless the recipient switched pushes of that kind off.
+ * push unless the recipient switched pushes of that kind off (notify checks that).
  */
 export async function notifyMember(
   db: Db,
@@ -28,7 +27,6 @@ export async function notifyMember(
   n: { recipient: number; nType: number; senderId: number; objectId?: number | null; text?: string },
 ): Promise<number> {
   const sender = await db.selectFrom('members').select('nick').where('id', '=', n.senderId).executeTakeFirst();
-  const wanted = await pushEnabled(db, n.recipient, n.nType);
   const body = `${sender?.nick ?? ''} ${PUSH_TEXT[n.nType] ?? ''}`.trim();
   const id = await notify(db, now, {
     memberId: n.recipient,
@@ -36,7 +34,7 @@ export async function notifyMember(
     senderId: n.senderId,
     objectId: n.objectId ?? null,
     text: n.text ?? '',
-    push: wanted ? { title: PUSH_TITLE, body, sId: n.senderId } : null,
+    push: { title: PUSH_TITLE, body, sId: n.senderId },
   });
   // Push-only kinds (17 on) never show in the notifications tab, so they must not count as unread there.
   if (n.nType >= LIST_KIND_LIMIT) await db.updateTable('notifications').set({ read_at: now }).where('id', '=', id).execute();
