@@ -1,13 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test/app';
 import { signIn } from '../test/session';
-import { serviceCall } from '../test/service';
+import { serviceGet, servicePost } from '../test/service';
 import { FEEDBACK_PAGE } from './feedback';
 import { DEMO_ID } from '../seed/random';
-
-const serviceGet = (t: TestApp, context: string, sp: string[], cookie?: string, service: 'json' | 'xml' = 'json') =>
-  serviceCall(t, { context, sp, cookie, service });
-const servicePost = (t: TestApp, context: string, sp: string[], cookie?: string) => serviceCall(t, { context, sp, cookie, method: 'POST' });
 
 let t: TestApp;
 let demo: string;

@@ -1,13 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test/app';
 import { signIn } from '../test/session';
-import { serviceCall } from '../test/service';
+import { serviceGet } from '../test/service';
 import { friendPair } from './profile-relations';
 import { PHOTO_PAGE } from './media';
 import { DEMO_ID } from '../seed/random';
-
-const serviceGet = (t: TestApp, context: string, sp: string[], cookie?: string, service: 'json' | 'xml' = 'json') =>
-  serviceCall(t, { context, sp, cookie, service });
 
 let t: TestApp;
 let demo: string;

@@ -3,13 +3,11 @@ import { CompiledQuery } from 'kysely';
 import type { TestApp } from '../test/app';
 import { profileTestApp } from '../test/profile-app';
 import { signIn } from '../test/session';
-import { serviceCall } from '../test/service';
+import { serviceGet, servicePost } from '../test/service';
 import { lastMinuteQuery } from './profile-last-minute';
 import { notificationsQuery } from './notifications-list';
 
 let t: TestApp;
-const serviceGet = (context: string, sp: string[], cookie?: string, service?: 'json' | 'xml') => serviceCall(t, { context, sp, cookie, service });
-const servicePost = (context: string, sp: string[], cookie?: string) => serviceCall(t, { context, sp, cookie, method: 'POST' });
 let demo: string;
 
 beforeAll(async () => {
@@ -22,7 +20,7 @@ afterAll(() => t.close());
 const MILAN = ['f45.2', 'f45.9', 'f8.9', 'f9.5'];
 type Entry = { last_minute: Record<string, any> };
 const lastMinutes = async (sps: string[], cookie = demo): Promise<Entry[]> => {
-  const res = await serviceGet('JsonLastMinuteList', sps, cookie);
+  const res = await serviceGet(t, 'JsonLastMinuteList', sps, cookie);
   expect(res.statusCode).toBe(200);
   return res.json().last_minute_list;
 };
@@ -92,7 +90,7 @@ describe('JsonLastMinuteList', () => {
 describe('JsonLastMinuteRequest', () => {
   const lmOf = async (member: number) =>
     (await t.deps.db.selectFrom('last_minute').select('id').where('member_id', '=', member).orderBy('id').executeTakeFirstOrThrow()).id;
-  const request = (sps: string[]) => servicePost('JsonLastMinuteRequest', sps, demo);
+  const request = (sps: string[]) => servicePost(t, 'JsonLastMinuteRequest', sps, demo);
 
   it('stores one waiting request with its message, which the list then shows', async () => {
     const lm = await lmOf(10);
@@ -125,7 +123,7 @@ describe('JsonLastMinuteRequest', () => {
 describe('JsonNotifications list kind 4', () => {
   type Row = { notification: Record<string, any> };
   const page = async (n: number, subscription: 'T' | 'F', cookie = demo, member = '1'): Promise<Row[]> => {
-    const res = await serviceGet('JsonNotifications', [member, 'Slist', '4', String(n), 'X', 'X', subscription], cookie);
+    const res = await serviceGet(t, 'JsonNotifications', [member, 'Slist', '4', String(n), 'X', 'X', subscription], cookie);
     expect(res.statusCode).toBe(200);
     return res.json().notifications;
   };

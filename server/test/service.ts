@@ -24,3 +24,10 @@ export function serviceCall(t: TestApp, c: ServiceCall) {
   }
   return t.app.inject({ method: 'GET', url: `/tarvo1/tarvo1?${pairs.join('&')}`, headers });
 }
+
+/** A GET service call with its sp values. */
+export const serviceGet = (t: TestApp, context: string, sp: string[], cookie?: string, service: 'json' | 'xml' = 'json') =>
+  serviceCall(t, { context, sp, cookie, service });
+
+/** A POST body-form service call with its sp values. */
+export const servicePost = (t: TestApp, context: string, sp: string[], cookie?: string) => serviceCall(t, { context, sp, cookie, method: 'POST' });
