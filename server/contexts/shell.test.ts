@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test/app';
-import { signIn } from '../test/session';
+import { cookieOf, signIn } from '../test/session';
+import { serviceCall } from '../test/service';
 import { DEMO_ACTIVATION_CODE } from '../seed/shell';
 import { ACTIVATION_FAILURE_LIMIT, ACTIVATION_WINDOW_MS } from './shell';
 import { PUSH_KINDS } from './shell-kinds';
@@ -16,18 +17,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const call = (context: string, sp: string[], cookie?: string, remoteAddress?: string) =>
-  t.app.inject({
-    method: 'GET',
-    url: `/tarvo1/tarvo1?service=json&context=${context}${sp.map((v) => `&sp=${encodeURIComponent(v)}`).join('')}`,
-    headers: cookie ? { cookie } : {},
-    remoteAddress,
-  });
-
-const cookieOf = (res: { headers: Record<string, unknown> }) => {
-  const set = res.headers['set-cookie'];
-  return String(Array.isArray(set) ? set[0] : set).split(';')[0];
-};
+const call = (context: string, sp: string[], cookie?: string, remoteAddress?: string) => serviceCall(t, { context, sp, cookie, remoteAddress });
 
 describe('acting-member rule of the shell contexts', () => {
   const contexts: Array<[string, string[]]> = [

@@ -8,6 +8,8 @@ export interface ServiceCall {
   /** GET: query form; POST: body form. */
   method?: 'GET' | 'POST';
   service?: 'json' | 'xml';
+  /** The client address the server sees. */
+  remoteAddress?: string;
 }
 
 /** Calls the service endpoint the way the app does. */
@@ -20,9 +22,10 @@ export function serviceCall(t: TestApp, c: ServiceCall) {
       url: '/tarvo1/tarvo1',
       headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
       payload: pairs.join('&'),
+      remoteAddress: c.remoteAddress,
     });
   }
-  return t.app.inject({ method: 'GET', url: `/tarvo1/tarvo1?${pairs.join('&')}`, headers });
+  return t.app.inject({ method: 'GET', url: `/tarvo1/tarvo1?${pairs.join('&')}`, headers, remoteAddress: c.remoteAddress });
 }
 
 /** A GET service call with its sp values. */

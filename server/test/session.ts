@@ -20,7 +20,11 @@ export async function signIn(t: TestApp, member: string | number = 'demo', passw
   });
   const id = res.json().user_login;
   if (typeof id !== 'number') throw new Error(`sign-in of ${nick} failed: ${res.body}`);
+  return cookieOf(res);
+}
+
+/** The cookie header of the session a reply has just set. */
+export function cookieOf(res: { headers: Record<string, unknown> }): string {
   const set = res.headers['set-cookie'];
-  const first = Array.isArray(set) ? set[0] : String(set);
-  return first.split(';')[0];
+  return String(Array.isArray(set) ? set[0] : set).split(';')[0];
 }
