@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test/app';
 import { signIn } from '../test/session';
 import { serviceGet } from '../test/service';
-import { friendPair } from './profile-relations';
+import { makeFriends } from './profile-relations';
 import { INTERACTION_PAGE } from './between-us';
 import { DEMO_ID } from '../seed/random';
 
@@ -128,11 +128,9 @@ describe('chat history', () => {
 });
 
 describe('personally met', () => {
-  const friends = (a: number, b: number) => db().insertInto('friendships').values({ ...friendPair(a, b), created_at: 0 }).onConflict((oc) => oc.doNothing()).execute();
-
   it('asks a friend, who alone confirms; the link then lists on both sides', async () => {
     expect((await contacts(['1', String(C), 'Sadd'], demo)).statusCode).toBe(403);
-    await friends(DEMO_ID, C);
+    await makeFriends(db(), 0, DEMO_ID, C);
     expect((await contacts(['1', String(C), 'Sadd'], demo)).json()).toEqual({ user_contact: 'add_ok' });
     expect((await contacts(['1', String(C), 'Sadd'], demo)).json()).toEqual({ user_contact: 'add_exists' });
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test/app';
 import { signIn } from '../test/session';
 import { serviceGet } from '../test/service';
-import { friendPair } from './profile-relations';
+import { friendPair, makeFriends } from './profile-relations';
 import { PHOTO_PAGE } from './media';
 import { DEMO_ID } from '../seed/random';
 
@@ -29,7 +29,7 @@ async function addFile(member: number, flags: Partial<{ kind: string; is_public:
   return file_id;
 }
 const fileRow = (fileId: string) => db().selectFrom('files').selectAll().where('file_id', '=', fileId).executeTakeFirstOrThrow();
-const befriend = (a: number, b: number) => db().insertInto('friendships').values({ ...friendPair(a, b), created_at: 0 }).onConflict((oc) => oc.doNothing()).execute();
+const befriend = (a: number, b: number) => makeFriends(db(), 0, a, b);
 const unfriend = (a: number, b: number) => db().deleteFrom('friendships').where('member_a', '=', friendPair(a, b).member_a).where('member_b', '=', friendPair(a, b).member_b).execute();
 const block = (member: number, other: number) => db().insertInto('blacklist').values({ member_id: member, other_id: other, created_at: 0 }).execute();
 const unblock = (member: number, other: number) => db().deleteFrom('blacklist').where('member_id', '=', member).where('other_id', '=', other).execute();
