@@ -10,10 +10,7 @@ const cookies: Record<number, string> = {};
 beforeAll(async () => {
   t = await testApp({ seed: false });
   await seedMembers(t.deps);
-  for (const id of [1, 2, 3]) {
-    const m = await t.deps.db.selectFrom('members').select('nick').where('id', '=', id).executeTakeFirstOrThrow();
-    cookies[id] = await signIn(t, m.nick);
-  }
+  for (const id of [1, 2, 3]) cookies[id] = await signIn(t, id);
   await t.deps.db
     .insertInto('device_tokens')
     .values({ member_id: 2, platform: 'android', device_id: 'd', token: 'tok-2', app_version: '1.4.4', badge: 0, created_at: 0 })
