@@ -360,6 +360,8 @@ export function createMessagesCtrl(ctx: AppContext) {
     showMessagesAll,
     showMessagesNotRead,
     showMessagesSent,
+    /** The view shown: all, not read or sent. */
+    currentView,
     listMessages,
     loadMoreMessages,
     loadNewMessages,
