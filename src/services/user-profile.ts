@@ -12,6 +12,8 @@ export function userProfile(site: Site) {
       sp.bool(approvedOnly),
       sp.bool(true),
     ]);
+  const photosPage = (userId: number | string, memberId: number | string, page: number, approvedOnly: boolean) =>
+    site.query('json', 'JsonUserPhotos', [sp.int(userId), sp.int(memberId), sp.int(page), sp.none(), sp.none(), sp.bool(approvedOnly)]);
   return {
     /** JsonUserInfo: `users[0].user` is the member record. */
     getInfo(userId: number | string) {
@@ -50,12 +52,12 @@ export function userProfile(site: Site) {
 
     /** A page of the member's photos (24): reply `files`. */
     getPhotos(userId: number | string, memberId: number | string, page: number) {
-      return site.query('json', 'JsonUserPhotos', [sp.int(userId), sp.int(memberId), sp.int(page), sp.none(), sp.none(), sp.bool(false)]);
+      return photosPage(userId, memberId, page, false);
     },
 
     /** A page of the member's photos approved for the app: reply `files`. */
     getPhotosApproved(userId: number | string, memberId: number | string, page: number) {
-      return site.query('json', 'JsonUserPhotos', [sp.int(userId), sp.int(memberId), sp.int(page), sp.none(), sp.none(), sp.bool(true)]);
+      return photosPage(userId, memberId, page, true);
     },
 
     /** FileVotes "add": every `file_vote` element; its `id` is "0" when the member had voted already. */
