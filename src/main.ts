@@ -15,7 +15,6 @@ import { APP_CONTEXT, APP_SHELL } from './app/use-app';
 import { createWindows } from './app/windows';
 import { createPlatform } from './platform/capacitor';
 import { createIonicDialogs } from './platform/ionic/dialogs';
-import { webCrop } from './platform/web/crop';
 import { createSite, resolveBaseUrl } from './services/site';
 import { createTexts } from './texts/texts';
 
@@ -31,8 +30,7 @@ async function start() {
   const settings = appSettings(import.meta.env);
   const texts = createTexts(undefined, { contactEmail: settings.contactEmail });
   const dialogs = createIonicDialogs(() => ({ ok: 'OK', cancel: texts.t('annulla') }));
-  const base = createPlatform();
-  const platform = { ...base, dialogs, crop: webCrop };
+  const platform = { ...createPlatform(), dialogs };
 
   // 2. Process-wide values from the store.
   const session = await restoreSession(platform.store);

@@ -9,6 +9,7 @@ import { capacitorPush } from './push';
 import { noAnalytics } from './analytics';
 import { platformCamera, platformThumbnail } from './camera';
 import { unavailable } from '../unavailable';
+import { webCrop } from '../web/crop';
 
 /** Wires the real adapters; ports not built yet report failure honestly. Dialogs are wired by main.ts. */
 export function createPlatform(): Platform {
@@ -29,5 +30,6 @@ export function createPlatform(): Platform {
     browser: capacitorBrowser,
     camera: platformCamera(),
     thumbnail: platformThumbnail,
+    crop: webCrop,
   };
 }
