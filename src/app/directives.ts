@@ -21,13 +21,16 @@ export const imageonload: Directive<HTMLImageElement> = {
 
 type Focusable = HTMLElement & { setFocus?: () => Promise<void> | void };
 
+/** Focuses the element (an Ionic input through its own setFocus) on the next turn. */
+const focusSoon = (el: Focusable) => setTimeout(() => (el.setFocus ? void el.setFocus() : el.focus()), 0);
+
 /** Whenever the bound value turns true, the element receives the focus on the next turn. */
 export const showFocus: Directive<Focusable, unknown> = {
   mounted(el, binding) {
-    if (binding.value) setTimeout(() => (el.setFocus ? void el.setFocus() : el.focus()), 0);
+    if (binding.value) focusSoon(el);
   },
   updated(el, binding) {
-    if (binding.value && !binding.oldValue) setTimeout(() => (el.setFocus ? void el.setFocus() : el.focus()), 0);
+    if (binding.value && !binding.oldValue) focusSoon(el);
   },
 };
 
