@@ -1,11 +1,11 @@
-import { sql, type ExpressionBuilder } from 'kysely';
+import { sql } from 'kysely';
 import type { Db } from '../db';
 import { p } from '../protocol/params';
 import { defineContexts, type HandlerInput } from '../protocol/registry';
 import { badRequest, forbidden, notFound } from '../protocol/errors';
 import { mediaPath, type Member } from '../members';
 import { actingSelf } from './contacts';
-import { areFriends, findMember } from './profile-relations';
+import { areFriends, findMember, pairFilter } from './profile-relations';
 import { isBlockedBy } from './blacklist';
 import { memberCards, type MemberCard } from './messages';
 import { dateText, textAsMarkup } from './wall-format';
@@ -18,12 +18,6 @@ import './wall-schema';
 
 export const INTERACTION_PAGE = 10;
 export const CONTACT_PAGE = 10;
-
-/** Rows going either way between a and b. */
-export function pairFilter<DB, TB extends keyof DB>(eb: ExpressionBuilder<DB, TB>, fromCol: string, toCol: string, a: number, b: number) {
-  const e = eb as unknown as ExpressionBuilder<any, any>;
-  return e.or([e.and([e(fromCol, '=', a), e(toCol, '=', b)]), e.and([e(fromCol, '=', b), e(toCol, '=', a)])]);
-}
 
 /** The avatar fields of an entry that goes from `from` to `to`. */
 function sides(cards: Map<number, MemberCard>, from: number, to: number) {

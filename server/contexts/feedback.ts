@@ -2,11 +2,10 @@ import type { Db } from '../db';
 import { p } from '../protocol/params';
 import { defineContexts } from '../protocol/registry';
 import { badRequest, forbidden, notFound } from '../protocol/errors';
-import { findMember } from './profile-relations';
+import { findMember, pairFilter } from './profile-relations';
 import { isBlockedBy } from './blacklist';
 import { notifyMember } from './profile-notify';
 import { textAsMarkup } from './wall-format';
-import { pairFilter } from './between-us';
 import './media-schema';
 
 export const FEEDBACK_PAGE = 40;

@@ -1,5 +1,6 @@
 import { badRequest } from '../protocol/errors';
 import { actingSelf, type ContactOp } from './contacts';
+import { pairFilter } from './profile-relations';
 
 /** `check`: "check_false" when the two members have neither a personally-met link nor a request for one. */
 export const personallyMetCheck: ContactOp = async (input) => {
@@ -9,12 +10,7 @@ export const personallyMetCheck: ContactOp = async (input) => {
   const row = await input.deps.db
     .selectFrom('personally_met')
     .select('id')
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('from_id', '=', member), eb('to_id', '=', other)]),
-        eb.and([eb('from_id', '=', other), eb('to_id', '=', member)]),
-      ]),
-    )
+    .where((eb) => pairFilter(eb, 'from_id', 'to_id', member, other))
     .executeTakeFirst();
   return { user_contact: row ? 'check_true' : 'check_false' };
 };

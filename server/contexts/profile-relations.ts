@@ -1,5 +1,12 @@
+import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db';
 import type { Member } from '../members';
+
+/** Rows going either way between a and b. */
+export function pairFilter<DB, TB extends keyof DB>(eb: ExpressionBuilder<DB, TB>, fromCol: string, toCol: string, a: number, b: number) {
+  const e = eb as unknown as ExpressionBuilder<any, any>;
+  return e.or([e.and([e(fromCol, '=', a), e(toCol, '=', b)]), e.and([e(fromCol, '=', b), e(toCol, '=', a)])]);
+}
 
 /** A friendship is stored once per pair, smaller id first. */
 export const friendPair = (a: number, b: number) => (a < b ? { member_a: a, member_b: b } : { member_a: b, member_b: a });

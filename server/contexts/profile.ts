@@ -5,7 +5,7 @@ import { defineContexts, type HandlerInput } from '../protocol/registry';
 import { HttpError, badRequest, notFound } from '../protocol/errors';
 import { XmlReply, escapeXml } from '../protocol/reply';
 import { addToBlacklist, isBlockedBy } from './blacklist';
-import { areFriends, findMember, makeFriends } from './profile-relations';
+import { areFriends, findMember, makeFriends, pairFilter } from './profile-relations';
 import { notifyMember } from './profile-notify';
 import { lastMinuteContexts } from './profile-last-minute';
 import './profile-schema';
@@ -213,12 +213,7 @@ export const profileContexts = defineContexts(
       const pending = await db
         .selectFrom('friend_requests')
         .select(['id', 'from_id'])
-        .where((eb) =>
-          eb.or([
-            eb.and([eb('from_id', '=', from), eb('to_id', '=', to.id)]),
-            eb.and([eb('from_id', '=', to.id), eb('to_id', '=', from)]),
-          ]),
-        )
+        .where((eb) => pairFilter(eb, 'from_id', 'to_id', from, to.id))
         .where('kind', '=', 'request')
         .where('status', '=', 'pending')
         .execute();
