@@ -43,12 +43,6 @@ export async function sessionMember(deps: Deps, req: FastifyRequest): Promise<nu
   return row.member_id;
 }
 
-export async function endSession(deps: Deps, req: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const token = req.cookies?.[SESSION_COOKIE];
-  if (token) await deps.db.deleteFrom('sessions').where('id', '=', hashToken(token)).execute();
-  reply.clearCookie(SESSION_COOKIE, { path: '/' });
-}
-
 /**
  * Refuses a browser request from another site: by its fetch metadata, or an
  * Origin that is neither this server nor one of the app's own origins.

@@ -31,17 +31,6 @@ export const PUSH_KINDS: ReadonlyArray<{ nType: number; name: string }> = [
   { nType: 23, name: 'Suggerimenti di iscrizione a gruppi' },
 ];
 
-/** Push kinds of the events that have no notification-list kind. */
-export const PUSH_TYPE = {
-  message: 17,
-  friendRequest: 18,
-  friendSuggestion: 19,
-  eventInvite: 20,
-  personallyMet: 21,
-  groupRequest: 22,
-  groupSuggestion: 23,
-} as const;
-
 /** E-mail switches by field of the settings record, with their ids. */
 export const EMAIL_SETTINGS: ReadonlyArray<{ id: number; field: string }> = [
   { id: 1, field: 'es_messages' },

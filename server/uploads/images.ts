@@ -39,17 +39,6 @@ export async function makeThumbnail(input: Input, width = THUMB_SIDE, height = w
   }
 }
 
-/** Width and height of an image after its orientation is applied. */
-export async function imageSize(input: Input): Promise<{ width: number; height: number }> {
-  try {
-    const m = await sharp(input).metadata();
-    const turned = (m.orientation ?? 1) >= 5;
-    return { width: (turned ? m.height : m.width) ?? 0, height: (turned ? m.width : m.height) ?? 0 };
-  } catch {
-    throw unreadable();
-  }
-}
-
 /**
  * Stores an image for a member: the re-encoded JPEG at users/{member}/{folder}/{id}.jpg
  * and its thumbnail at users/{member}/thumbs/{id}.jpg. Returns the generated id.
