@@ -7,7 +7,7 @@ import { escapeHtml } from '../protocol/reply';
 import { notify } from '../notify';
 import type { Db } from '../db';
 import { isBlockedBy } from './blacklist';
-import { dateText, requirePost, textAsMarkup } from './wall-format';
+import { dateText, textAsMarkup } from './wall-format';
 
 export const REPLIES_PAGE = 5;
 export const SUBJECT_MAX = 200;
@@ -223,8 +223,8 @@ export const messageContexts = defineContexts(
       p.text('names', { optional: true, maxLength: 10_000 }),
     ],
     acting: { param: 'userId' },
-    async handler({ args, deps, req }) {
-      requirePost(req.method);
+    postOnly: true,
+    async handler({ args, deps }) {
       const me = args.userId as number;
       const first = await conversationOf(deps.db, args.messageId);
       if (!first) throw notFound(`no message ${args.messageId}`);
@@ -251,8 +251,8 @@ export const messageContexts = defineContexts(
       p.text('text', { maxLength: MESSAGE_MAX }),
       p.text('names', { optional: true, maxLength: 10_000 }),
     ],
-    async handler({ args, deps, req }) {
-      requirePost(req.method);
+    postOnly: true,
+    async handler({ args, deps }) {
       const id = await storeMessage(deps.db, deps.now(), {
         from: args.userId,
         to: args.toId,

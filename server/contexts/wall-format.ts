@@ -1,5 +1,3 @@
-import { HttpError } from '../protocol/errors';
-
 // Helpers shared by the wall and the mailbox contexts.
 
 const DATE = new Intl.DateTimeFormat('it-IT', {
@@ -25,9 +23,4 @@ export function dateText(ms: number): string {
  */
 export function textAsMarkup(text: string): string {
   return text.replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
-/** Writes travel as POST body forms only. */
-export function requirePost(method: string): void {
-  if (method !== 'POST') throw new HttpError(405, 'send this call as a POST body form');
 }

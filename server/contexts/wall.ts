@@ -7,7 +7,7 @@ import { upiOf } from '../protocol/acting';
 import { mediaPath } from '../members';
 import type { Db } from '../db';
 import { isBlockedBy } from './blacklist';
-import { dateText, requirePost, textAsMarkup } from './wall-format';
+import { dateText, textAsMarkup } from './wall-format';
 
 export const WALL_PAGE = 10;
 export const LIKES_PAGE = 5;
@@ -123,8 +123,8 @@ export const wallContexts = defineContexts(
     name: 'JsonSendShort',
     // member id; addressee or X; the text
     params: [p.int('userId'), p.int('toId', { optional: true, min: 1 }), p.text('text')],
-    async handler({ args, deps, req }) {
-      requirePost(req.method);
+    postOnly: true,
+    async handler({ args, deps }) {
       const author = args.userId as number;
       const text = args.text as string;
       const toId = args.toId as number | null;

@@ -59,6 +59,7 @@ export function registerServiceEndpoint(app: FastifyInstance, deps: Deps, contex
       if (def.session !== false && member === null) throw unauthorized();
       const args = parseParams(def.params, allValues(source, 'sp'));
       await checkActing(deps, def, args, member);
+      if (def.postOnly && req.method !== 'POST') throw new HttpError(405, 'send this call as a POST body form');
       const fields = bodyForm ? {} : toRecord(body);
       const result = await def.handler({ args, fields, sessionMemberId: member, service, req, reply, deps });
       if (reply.sent) return reply;

@@ -34,6 +34,8 @@ export interface ContextDef {
   session?: boolean;
   /** Default: the first parameter, which must then be named userId. */
   acting?: ActingMember;
+  /** Writes travel as POST body forms only: other methods are answered 405. */
+  postOnly?: boolean;
   handler(input: HandlerInput): Promise<HandlerResult>;
 }
 
