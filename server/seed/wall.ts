@@ -1,6 +1,7 @@
 import type { Deps } from '../deps';
 import '../contexts/wall-schema';
 import { DEMO_ID, rng } from './random';
+import { friendPair } from '../contexts/profile-relations';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -72,7 +73,7 @@ export async function seedWall(deps: Deps, log: (m: string) => void): Promise<vo
     if (friends.length) {
       await db
         .insertInto('friendships')
-        .values(friends.map((id) => ({ member_a: Math.min(DEMO_ID, id), member_b: Math.max(DEMO_ID, id), created_at: now - 40 * DAY })))
+        .values(friends.map((id) => ({ ...friendPair(DEMO_ID, id), created_at: now - 40 * DAY })))
         .onConflict((oc) => oc.doNothing())
         .execute();
     }
