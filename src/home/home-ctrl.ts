@@ -5,6 +5,7 @@ import type { AppContext } from '../app/context';
 import { notifListOf } from '../app/app-ctrl';
 import { createAbuseCtrl } from '../profile/abuse-ctrl';
 import type { ModalHandle } from '../platform/ports';
+import { listEntries } from '../services/list-entries';
 import { notificationSettings } from '../services/notification-settings';
 import { notifications } from '../services/notifications';
 import { shorts as shortsService } from '../services/shorts';
@@ -67,11 +68,7 @@ export interface HomeView {
 
 /** The shorts of a wall reply, texts decoded. */
 export function shortsOf(reply: any): Short[] {
-  const list: unknown[] = Array.isArray(reply?.twits) ? reply.twits : [];
-  return list
-    .map((e: any) => e?.twit)
-    .filter((t): t is Short => !!t && typeof t === 'object')
-    .map((t) => ({ ...t, twitText: convertDecNCR2Char(String(t.twitText ?? '')) }));
+  return listEntries<Short>(reply, 'twits', 'twit').map((t) => ({ ...t, twitText: convertDecNCR2Char(String(t.twitText ?? '')) }));
 }
 
 export function likeEntriesOf(doc: XmlDoc): LikeEntry[] {

@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import type { ModalHandle } from '../platform/ports';
+import { listEntries } from '../services/list-entries';
 import { messages as messagesService, type MessageView } from '../services/messages';
 import { isAndroid } from '../services/push-tokens';
 import { convertDecNCR2Char } from '../services/site';
@@ -110,17 +111,12 @@ function messageText(text: unknown): string {
 }
 
 function messageRecord(raw: any, decode: boolean): MessageRecord {
-  const files: MessageFile[] = (Array.isArray(raw?.msg_files) ? raw.msg_files : [])
-    .map((e: any) => e?.msg_file)
-    .filter((f: unknown): f is MessageFile => !!f && typeof f === 'object');
+  const files = listEntries<MessageFile>(raw, 'msg_files', 'msg_file');
   const text = messageText(raw?.msg_text);
   return { ...raw, msg_text: decode ? convertDecNCR2Char(text) : text, files };
 }
 
-export function conversationsOf(reply: any): Conversation[] {
-  const list: unknown[] = Array.isArray(reply?.notifications) ? reply.notifications : [];
-  return list.map((e: any) => e?.notification).filter((n): n is Conversation => !!n && typeof n === 'object');
-}
+export const conversationsOf = (reply: any): Conversation[] => listEntries(reply, 'notifications', 'notification');
 
 export function createMessagesCtrl(ctx: AppContext) {
   const { platform } = ctx;
@@ -263,10 +259,8 @@ export function createMessagesCtrl(ctx: AppContext) {
     const detail = Array.isArray(reply?.message_detail) ? reply.message_detail[0] : undefined;
     if (!detail || state.msgDetail !== d || d.rPage !== page) return;
     d.message = messageRecord(detail.message, false);
-    const replies = (Array.isArray(detail.message_response_list) ? detail.message_response_list : [])
-      .map((e: any) => e?.message_response)
-      .filter((r: unknown) => !!r && typeof r === 'object')
-      .map((r: any) => messageRecord(r, true))
+    const replies = listEntries(detail, 'message_response_list', 'message_response')
+      .map((r) => messageRecord(r, true))
       .reverse();
     d.showPrevResp = replies.length === REPLIES_PAGE;
     if (page === 0) {

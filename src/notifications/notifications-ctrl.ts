@@ -1,6 +1,7 @@
 // The notifications tab: subscription check, the list in pages of ten, the new-notifications button.
 import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
+import { listEntries } from '../services/list-entries';
 import { notifications } from '../services/notifications';
 import { subscription } from '../services/subscription';
 
@@ -58,9 +59,7 @@ export function createNotificationsCtrl(ctx: AppContext) {
     } catch {
       return;
     }
-    const rows: NotificationRecord[] = (Array.isArray(reply?.notifications) ? reply.notifications : [])
-      .map((e: any) => e?.notification)
-      .filter((n: unknown): n is NotificationRecord => !!n && typeof n === 'object');
+    const rows = listEntries<NotificationRecord>(reply, 'notifications', 'notification');
     if (page > 0) {
       state.notif_list = [...(state.notif_list ?? []), ...rows];
     } else {

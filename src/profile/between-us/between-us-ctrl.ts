@@ -4,6 +4,7 @@ import { markRaw, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import type { UserRecord } from '../../app/root-state';
 import type { ModalHandle } from '../../platform/ports';
+import { listEntries } from '../../services/list-entries';
 import { modalUser } from '../../services/modal-user';
 import type { ProfileRecord } from '../profile-store';
 
@@ -194,8 +195,7 @@ export function createBetweenUsCtrl(ctx: AppContext, record: ProfileRecord, memb
       if (lines.length === INTERACTION_PAGE) bus.more[index] = true;
       return;
     }
-    const raw: any[] = Array.isArray(reply?.interactions) ? reply.interactions : [];
-    const list = raw.map((e) => e?.[slide.entry]).filter((e): e is Interaction => !!e && typeof e === 'object');
+    const list = listEntries<Interaction>(reply, 'interactions', slide.entry);
     if (page === 0) {
       if (list.length) {
         bus.noResult[index] = false;
@@ -226,8 +226,7 @@ export function createBetweenUsCtrl(ctx: AppContext, record: ProfileRecord, memb
     let replies: MessageReply[];
     try {
       const reply = await service.getMessageDetail(message.id!);
-      const raw: any[] = Array.isArray(reply?.message_detail) ? reply.message_detail : [];
-      replies = raw.map((e) => e?.message_response).filter((e): e is MessageReply => !!e && typeof e === 'object');
+      replies = listEntries<MessageReply>(reply, 'message_detail', 'message_response');
     } catch {
       void dialogs.hideLoading();
       return;

@@ -2,6 +2,7 @@
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
 import type { ModalHandle } from '../../platform/ports';
+import { listEntries } from '../../services/list-entries';
 import { modalUser } from '../../services/modal-user';
 import { userProfile } from '../../services/user-profile';
 import { memberFilePath, profileKey, type FeedbacksInfo, type ProfileRecord, type ProfileStore } from '../profile-store';
@@ -41,10 +42,7 @@ export function feedbacksInfoOf(reply: any): FeedbacksInfo | null {
   return Array.isArray(info) ? { cnt: Number(info[0]) || 0, perc: roundHalfUp(Number(info[1]) || 0) } : null;
 }
 
-export function entriesOf(reply: any): FeedbackEntry[] {
-  const list = Array.isArray(reply?.feedbacks) ? reply.feedbacks : [];
-  return list.map((e: any) => e?.feedback).filter((f: unknown): f is FeedbackEntry => !!f && typeof f === 'object');
-}
+export const entriesOf = (reply: any): FeedbackEntry[] => listEntries(reply, 'feedbacks', 'feedback');
 
 export interface FeedbacksView {
   /** Moves the list down by `by` points, with animation. */

@@ -1,0 +1,13 @@
+import { describe, expect, it } from 'vitest';
+import { listEntries } from './list-entries';
+
+describe('listEntries', () => {
+  it('takes each record from under its name, in order, leaving out elements without one', () => {
+    const reply = { feedbacks: [{ feedback: { id: 1 } }, { other: {} }, { feedback: 'text' }, null, { feedback: { id: 2 } }] };
+    expect(listEntries(reply, 'feedbacks', 'feedback')).toEqual([{ id: 1 }, { id: 2 }]);
+  });
+
+  it.each([[undefined], [null], [{}], [{ feedbacks: 'none' }]])('gives none for %o', (reply) => {
+    expect(listEntries(reply, 'feedbacks', 'feedback')).toEqual([]);
+  });
+});
