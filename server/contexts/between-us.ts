@@ -6,7 +6,7 @@ import { badRequest, forbidden, notFound } from '../protocol/errors';
 import { mediaPath, type Member } from '../members';
 import { actingSelf } from './contacts';
 import { areFriends, findMember, pairFilter } from './profile-relations';
-import { isBlockedBy } from './blacklist';
+import { blockedEitherWay } from './blacklist';
 import { memberCards, type MemberCard } from './messages';
 import { dateText, textAsMarkup } from './wall-format';
 import './media-schema';
@@ -209,7 +209,7 @@ export async function pmAdd(input: HandlerInput) {
   const me = actingSelf(input);
   const db = input.deps.db;
   const other = await otherMember(input, me);
-  if ((await isBlockedBy(db, me, other)) || (await isBlockedBy(db, other, me))) throw forbidden('blacklisted');
+  if (await blockedEitherWay(db, me, other)) throw forbidden('blacklisted');
   if (!(await areFriends(db, me, other))) throw forbidden('only friends can ask to confirm a meeting');
   const existing = await db
     .selectFrom('personally_met')

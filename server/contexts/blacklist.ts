@@ -11,6 +11,11 @@ export async function isBlockedBy(db: Db, actor: number, target: number): Promis
   return row !== undefined;
 }
 
+/** True when either member has put the other on its blacklist. */
+export async function blockedEitherWay(db: Db, a: number, b: number): Promise<boolean> {
+  return (await isBlockedBy(db, a, b)) || (await isBlockedBy(db, b, a));
+}
+
 /** Puts `other` on `member`'s blacklist; true when it was not there before. */
 export async function addToBlacklist(db: Db, now: number, member: number, other: number): Promise<boolean> {
   const res = await db

@@ -3,7 +3,7 @@ import { p } from '../protocol/params';
 import { defineContexts } from '../protocol/registry';
 import { badRequest, forbidden, notFound } from '../protocol/errors';
 import { findMember, pairFilter } from './profile-relations';
-import { isBlockedBy } from './blacklist';
+import { blockedEitherWay } from './blacklist';
 import { notifyMember } from './profile-notify';
 import { textAsMarkup } from './wall-format';
 import './media-schema';
@@ -17,7 +17,7 @@ const N_FEEDBACK = 3;
 export async function feedbackRefusal(db: Db, from: number, to: number): Promise<string | null> {
   if (from === to) return 'self';
   if (!(await findMember(db, to))) throw notFound('no such member');
-  if ((await isBlockedBy(db, from, to)) || (await isBlockedBy(db, to, from))) return 'blacklisted';
+  if (await blockedEitherWay(db, from, to)) return 'blacklisted';
   const given = await db.selectFrom('feedbacks').select('id').where('from_id', '=', from).where('to_id', '=', to).executeTakeFirst();
   if (given) return 'already_given';
   // Only members who have been in touch: a conversation, a chat or a confirmed meeting.
