@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { geolocation } from '../services/geolocation';
 import { isAndroid } from '../services/push-tokens';
-import { isFlagSet } from '../ui/profile';
+import { isFlagSet, PRIVATE_CLUB } from '../ui/profile';
 import type { AppContext } from './context';
 import { STORED_KEYS } from './session';
 
@@ -74,7 +74,7 @@ export function createPositionCtrl(ctx: AppContext) {
 
   async function getMyGeolocationStatus(): Promise<void> {
     const own = ctx.root.myUData;
-    if (!own || !(Number(own.profileValueId) < 51)) return;
+    if (!own || !(Number(own.profileValueId) < PRIVATE_CLUB)) return;
     void diagnosticGPS(false);
     if ((await store.get(STORED_KEYS.my_position)) == null) await store.set(STORED_KEYS.my_position, '0');
     ctx.root.my_position = (await store.get(STORED_KEYS.my_position)) === '1';
