@@ -8,6 +8,11 @@ export function mediaPath(memberId: number, folder: 'avatar' | 'cover', fileId: 
   return fileId ? `/tarvo1/users/${memberId}/${folder}/${fileId}.jpg` : '';
 }
 
+/** Whether a member's avatar shows as approved: it is approved, and there is one. */
+export function avatarApproved(m: Pick<Member, 'avatar_approved' | 'avatar_file'>): boolean {
+  return m.avatar_approved === 1 && m.avatar_file !== null;
+}
+
 /** The `user` record of JsonUserInfo. */
 export function userRecord(m: Member) {
   return {

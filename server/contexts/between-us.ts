@@ -3,7 +3,7 @@ import type { Db } from '../db';
 import { p } from '../protocol/params';
 import { defineContexts, type HandlerInput } from '../protocol/registry';
 import { badRequest, forbidden, notFound } from '../protocol/errors';
-import { mediaPath, type Member } from '../members';
+import { avatarApproved, mediaPath, type Member } from '../members';
 import { actingSelf } from './contacts';
 import { areFriends, findMember, pairFilter } from './profile-relations';
 import { blockedEitherWay } from './blacklist';
@@ -109,7 +109,7 @@ function contactEntry(m: ContactRow, withRequest: boolean) {
     uc_u_id: m.id,
     uc_u_nick: textAsMarkup(m.nick),
     uc_u_avatar: mediaPath(m.id, 'avatar', m.avatar_file),
-    uc_u_app_approved: m.avatar_approved === 1 && m.avatar_file !== null,
+    uc_u_app_approved: avatarApproved(m),
     uc_u_profile_value_id: m.profile_type,
     uc_u_age1: m.age_1,
     uc_u_age2: m.age_2,
@@ -279,7 +279,7 @@ export const betweenUsContexts = defineContexts(
             msg_id: r.id,
             msg_sender_id: r.uid,
             msg_sender_image: mediaPath(r.uid, 'avatar', r.avatar_file),
-            msg_sender_approved: r.avatar_approved === 1 && r.avatar_file !== null,
+            msg_sender_approved: avatarApproved(r),
             msg_sender_profile_value_id: r.profile_type,
             msg_date: dateText(r.created_at),
             msg_text: textAsMarkup(r.text),

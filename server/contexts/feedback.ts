@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { avatarApproved } from '../members';
 import { p } from '../protocol/params';
 import { defineContexts } from '../protocol/registry';
 import { badRequest, forbidden, notFound } from '../protocol/errors';
@@ -81,7 +82,7 @@ export const feedbackContexts = defineContexts(
             s_nick: textAsMarkup(r.nick),
             // The writer's avatar under the writer's thumbnail folder.
             s_avatar: r.avatar_file ? `${r.avatar_file}.jpg` : '',
-            s_app_approved: r.avatar_approved === 1 && r.avatar_file !== null,
+            s_app_approved: avatarApproved(r),
             s_user_profile_id: r.profile_type,
             f_type: r.value === 1 ? 1 : 2,
             f_text: textAsMarkup(r.text),

@@ -5,7 +5,7 @@ import { defineContexts, type HandlerInput } from '../protocol/registry';
 import { badRequest, forbidden, notFound } from '../protocol/errors';
 import { checkActingValue } from '../protocol/acting';
 import { xml } from '../protocol/reply';
-import { mediaPath } from '../members';
+import { avatarApproved, mediaPath } from '../members';
 import { dateText, textAsMarkup } from './wall-format';
 import { visibleFile, visibleFilesQuery, votableFile, type FileRow } from './media-access';
 import './media-schema';
@@ -205,7 +205,7 @@ async function comments(input: HandlerInput) {
             id_upi: r.upi_id,
             comment: textAsMarkup(r.text),
             date: dateText(r.created_at),
-            app_approved: r.avatar_approved === 1 && r.avatar_file !== null ? 'true' : 'false',
+            app_approved: avatarApproved(r) ? 'true' : 'false',
             profile_value_id: r.profile_type,
           },
         })),

@@ -2,7 +2,7 @@ import './messages-schema';
 import { p } from '../protocol/params';
 import { defineContexts } from '../protocol/registry';
 import { HttpError, badRequest, forbidden, notFound } from '../protocol/errors';
-import { mediaPath } from '../members';
+import { avatarApproved, mediaPath } from '../members';
 import { escapeHtml } from '../protocol/reply';
 import { notify } from '../notify';
 import type { Db } from '../db';
@@ -41,7 +41,7 @@ export async function memberCards(db: Db, ids: number[]) {
       {
         nick: m.nick,
         image: mediaPath(m.id, 'avatar', m.avatar_file),
-        approved: m.avatar_approved === 1 && m.avatar_file !== null,
+        approved: avatarApproved(m),
         profileType: m.profile_type,
       },
     ]),

@@ -4,7 +4,7 @@ import { defineContexts } from '../protocol/registry';
 import { badRequest, forbidden } from '../protocol/errors';
 import { escapeHtml, xml } from '../protocol/reply';
 import { upiOf } from '../protocol/acting';
-import { mediaPath } from '../members';
+import { avatarApproved, mediaPath } from '../members';
 import type { Db } from '../db';
 import { isBlockedBy } from './blacklist';
 import { dateText, textAsMarkup } from './wall-format';
@@ -101,7 +101,7 @@ export const wallContexts = defineContexts(
               twitUserId: r.author_id,
               twitUserNick: escapeHtml(r.nick),
               twitUserImg: mediaPath(r.author_id, 'avatar', r.avatar_file),
-              twitUserIconApproved: r.avatar_approved === 1 && r.avatar_file !== null,
+              twitUserIconApproved: avatarApproved(r),
               twitUserProfileValueId: r.profile_type,
               twitUserAge1: r.age_1,
               twitUserAge2: r.age_2,
@@ -208,7 +208,7 @@ export const wallContexts = defineContexts(
             user_nick: escapeHtml(m.nick),
             user_profile: m.profile_text.split('|')[0],
             user_profile_value_id: m.profile_type,
-            app_approved: m.avatar_approved === 1 && m.avatar_file !== null ? '1' : '0',
+            app_approved: avatarApproved(m) ? '1' : '0',
             location: m.location,
           },
         })),
