@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test/app';
 import { signIn } from '../test/session';
+import { multipart } from '../test/multipart';
 import { seedMembers } from '../seed/members';
 import { ffmpegPath } from '../uploads/video';
 import { IMAGE_LIMIT_BYTES } from '../uploads/multipart';
@@ -28,17 +29,19 @@ afterAll(() => t.close());
 async function upload(data: Buffer, o: { img?: string; uid?: string; formUid?: string; field?: string; cookie?: string | null } = {}) {
   const uid = o.uid ?? '1';
   const img = o.img ?? '1';
-  const fd = new FormData();
-  fd.append('uid', o.formUid ?? uid);
-  fd.append('fn', 'IMG_0001.jpg');
-  fd.append('img', img);
-  fd.append(o.field ?? 'file', new Blob([new Uint8Array(data)]), 'IMG_0001.jpg');
-  const r = new Response(fd);
+  const { payload, type } = await multipart(
+    [
+      ['uid', o.formUid ?? uid],
+      ['fn', 'IMG_0001.jpg'],
+      ['img', img],
+    ],
+    { field: o.field ?? 'file', name: 'IMG_0001.jpg', data },
+  );
   return t.app.inject({
     method: 'POST',
     url: `${ATTACHMENT_PATH}?uid=${uid}&fn=IMG_0001.jpg&img=${img}`,
-    headers: { ...(o.cookie === null ? {} : { cookie: o.cookie ?? cookie }), 'content-type': r.headers.get('content-type')! },
-    payload: Buffer.from(await r.arrayBuffer()),
+    headers: { ...(o.cookie === null ? {} : { cookie: o.cookie ?? cookie }), 'content-type': type },
+    payload,
   });
 }
 

@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test/app';
 import { signIn } from '../test/session';
+import { multipart } from '../test/multipart';
 import { IMAGE_LIMIT_BYTES } from '../uploads/multipart';
 import { AVATAR_SIDE } from './shell-upload';
 
@@ -94,14 +95,6 @@ describe('device-token scripts', () => {
     expect(await tokens(2)).toEqual([]);
   });
 });
-
-async function multipart(fields: Array<[string, string]>, file?: { field: string; name: string; data: Buffer }) {
-  const fd = new FormData();
-  for (const [k, v] of fields) fd.append(k, v);
-  if (file) fd.append(file.field, new Blob([new Uint8Array(file.data)]), file.name);
-  const r = new Response(fd);
-  return { payload: Buffer.from(await r.arrayBuffer()), type: r.headers.get('content-type')! };
-}
 
 const exifJpeg = (width = 800, height = 600) =>
   sharp({ create: { width, height, channels: 3, background: '#3a7' } })

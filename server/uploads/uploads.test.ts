@@ -5,19 +5,12 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test/app';
 import { signIn } from '../test/session';
+import { multipart } from '../test/multipart';
 import { defineScript } from '../protocol/script';
 import { text } from '../protocol/reply';
 import { IMAGE_KINDS, VIDEO_KINDS, readRawUpload, readUpload, sniffKind } from './multipart';
 import { storeImage } from './images';
 import { ffmpegPath, storeVideo } from './video';
-
-async function multipart(fields: Record<string, string>, file?: { field: string; name: string; data: Buffer }) {
-  const fd = new FormData();
-  for (const [k, v] of Object.entries(fields)) fd.append(k, v);
-  if (file) fd.append(file.field, new Blob([new Uint8Array(file.data)]), file.name);
-  const r = new Response(fd);
-  return { payload: Buffer.from(await r.arrayBuffer()), type: r.headers.get('content-type')! };
-}
 
 const exifJpeg = () =>
   sharp({ create: { width: 64, height: 48, channels: 3, background: '#c33' } })
