@@ -1,4 +1,4 @@
-// Helpers shared by the wall and the mailbox contexts.
+// Text formatters of replies, shared by the lists of every context.
 
 const DATE = new Intl.DateTimeFormat('it-IT', {
   timeZone: 'Europe/Rome',
