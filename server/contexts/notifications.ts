@@ -16,8 +16,8 @@ const notBuilt: ListHandler = async () => {
 const LISTS: Record<number, ListHandler> = {
   1: friendsLists.requests ?? notBuilt,
   2: friendsLists.suggestions ?? notBuilt,
-  3: mailboxList ?? notBuilt,
-  4: notificationList ?? notBuilt,
+  3: mailboxList,
+  4: notificationList,
 };
 
 export const notificationContexts = defineContexts({
