@@ -59,7 +59,7 @@ export function profileView(rec: ProfileRecord, root: Pick<RootState, 'mobileBro
 export function lastMinuteState(entry: LastMinuteEntry, myUid: unknown): 'request' | 'pending' | 'accepted' | 'refused' | null {
   const lm = entry.last_minute;
   if (sameId(lm.lm_u_id, myUid)) return null;
-  if (!isFlagSet(lm.lmr_present as boolean)) return 'request';
+  if (!isFlagSet(lm.lmr_present)) return 'request';
   if (lm.lmr_accepted == null) return 'pending';
   return isFlagSet(lm.lmr_accepted) ? 'accepted' : 'refused';
 }
