@@ -5,14 +5,6 @@ import { photoCount } from './profile-photos';
 
 export type PhotosHandler = (input: HandlerInput) => Promise<HandlerResult>;
 
-// Counts (seventh position T) and lists of a member's photos and videos; each
-// path is filled in by its feature.
-const PATHS: { count: PhotosHandler; photos: PhotosHandler; videos: PhotosHandler } = {
-  count: photoCount,
-  photos: photoList,
-  videos: videoList,
-};
-
 export const photoContexts = defineContexts({
   name: 'JsonUserPhotos',
   // userId, owner, page, "files" for videos (else absent), absent, approved-for-the-app only, count only
@@ -25,9 +17,10 @@ export const photoContexts = defineContexts({
     p.bool('approvedOnly', { optional: true }),
     p.bool('countOnly', { optional: true }),
   ],
+  // Counts (seventh position T) and lists of a member's photos and videos.
   async handler(input) {
-    if (input.args.countOnly) return PATHS.count(input);
-    if (input.args.what === 'files') return PATHS.videos(input);
-    return PATHS.photos(input);
+    if (input.args.countOnly) return photoCount(input);
+    if (input.args.what === 'files') return videoList(input);
+    return photoList(input);
   },
 });
