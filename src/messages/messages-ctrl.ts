@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import type { ModalHandle } from '../platform/ports';
+import { memberFilePath } from '../profile/profile-store';
 import { listEntries } from '../services/list-entries';
 import { messages as messagesService, type MessageView } from '../services/messages';
 import { isAndroid } from '../services/push-tokens';
@@ -85,13 +86,12 @@ export interface MessagesView {
 
 /** A video attachment (its file and poster frame are in the sender's "files" folder). */
 export const isVideoFile = (f: MessageFile) => f.msg_file_folder === 'files';
-const userFolder = (f: MessageFile, folder: string) => `/tarvo1/users/${f.msg_file_user_id}/${folder}/`;
 
 /** Site path of an attachment's thumbnail: a photo's thumb, or a video's poster frame. */
 export function attachmentThumb(f: MessageFile): string {
   return isVideoFile(f)
-    ? userFolder(f, 'files') + f.msg_file_filename.replace('mp4', 'jpg')
-    : userFolder(f, 'thumbs') + f.msg_file_filename;
+    ? memberFilePath(f.msg_file_user_id, 'files', f.msg_file_filename.replace('mp4', 'jpg'))
+    : memberFilePath(f.msg_file_user_id, 'thumbs', f.msg_file_filename);
 }
 
 export function viewerFile(f: MessageFile): ViewerFile {
@@ -99,7 +99,7 @@ export function viewerFile(f: MessageFile): ViewerFile {
   return {
     ...f,
     isVideo: video,
-    src: userFolder(f, video ? 'files' : 'images') + f.msg_file_filename,
+    src: memberFilePath(f.msg_file_user_id, video ? 'files' : 'images', f.msg_file_filename),
     poster: video ? attachmentThumb(f) : '',
   };
 }
