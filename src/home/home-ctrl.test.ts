@@ -95,6 +95,14 @@ describe('home wall', () => {
     expect(ctrl.state.showLoadMoreShorts).toBe(true);
   });
 
+  it('a refresh within a second of the first page still ends the start-up spinner', async () => {
+    const ctrl = await started();
+    t.transport.on('JsonTwitsHome', page(50, 10));
+    await ctrl.shortHomeRefresh();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ctrl.state.homeLoading).toBe(false);
+  });
+
   it('a next page answering after a refresh does not land on the refreshed list', async () => {
     const ctrl = await started();
     t.transport.on(wallPage(1), 'hold');

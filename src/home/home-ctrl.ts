@@ -138,8 +138,9 @@ export function createHomeCtrl(ctx: AppContext) {
       state.shorts = [...(state.shorts ?? []), ...list];
     } else {
       state.shorts = list;
+      // The start-up spinner ends once a first page is in, even if a refresh replaced it meanwhile.
       setTimeout(() => {
-        if (seq === wallSeq) state.homeLoading = false;
+        state.homeLoading = false;
       }, HOME_LOADING_MS);
     }
     state.showLoadMoreShorts = list.length === WALL_PAGE;
