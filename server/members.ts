@@ -9,7 +9,7 @@ export function mediaPath(memberId: number, folder: 'avatar' | 'cover', fileId: 
 }
 
 /** Whether a member's avatar shows as approved: it is approved, and there is one. */
-export function avatarApproved(m: Pick<Member, 'avatar_approved' | 'avatar_file'>): boolean {
+export function avatarApproved(m: { avatar_approved: number | null; avatar_file: string | null }): boolean {
   return m.avatar_approved === 1 && m.avatar_file !== null;
 }
 
@@ -19,7 +19,7 @@ export function userRecord(m: Member) {
     uid: m.id,
     nick: m.nick,
     avatar: mediaPath(m.id, 'avatar', m.avatar_file),
-    app_approved: m.avatar_approved === 1,
+    app_approved: avatarApproved(m),
     cover: mediaPath(m.id, 'cover', m.cover_file),
     cover_approved: m.cover_approved === 1,
     profileValueId: m.profile_type,

@@ -142,4 +142,9 @@ describe('JsonUserInfo', () => {
   it('answers an empty list for an unknown member', async () => {
     expect((await info('99999')).json()).toEqual({ users: [] });
   });
+
+  it('a member without an avatar picture is not shown as approved, so the app draws the placeholder', async () => {
+    await t.deps.db.updateTable('members').set({ avatar_file: null, avatar_approved: 1 }).where('id', '=', 17).execute();
+    expect((await info('17')).json().users[0].user).toMatchObject({ avatar: '', app_approved: false });
+  });
 });

@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import type { ListHandler } from './notifications';
 import { escapeHtml } from '../protocol/reply';
-import { mediaPath } from '../members';
+import { avatarApproved, mediaPath } from '../members';
 import { subscriptionActive } from './profile-relations';
 import { dateText } from './wall-format';
 
@@ -69,7 +69,7 @@ export const notificationList: ListHandler = async ({ args, deps }) => {
               n_user_id: r.sender,
               n_user_nick: escapeHtml(r.nick ?? ''),
               n_user_img: mediaPath(r.sender, 'avatar', r.avatar_file),
-              n_app_approved: r.avatar_approved === 1,
+              n_app_approved: avatarApproved(r),
               n_user_profile_type: r.profile_type ?? 0,
               n_user_profile: escapeHtml(r.profile_text ?? ''),
               n_user_age1: r.age_1 ?? 0,

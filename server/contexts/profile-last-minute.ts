@@ -2,7 +2,7 @@ import type { Db } from '../db';
 import { p } from '../protocol/params';
 import { defineContexts } from '../protocol/registry';
 import { escapeHtml } from '../protocol/reply';
-import { mediaPath } from '../members';
+import { avatarApproved, mediaPath } from '../members';
 import { isBlockedBy } from './blacklist';
 import { dateText } from './wall-format';
 import './profile-schema';
@@ -89,7 +89,7 @@ export async function lastMinuteList(db: Db, q: LastMinuteQuery) {
       lm_u_id: r.member_id,
       lm_u_nick: r.nick,
       lm_u_avatar: mediaPath(r.member_id, 'avatar', r.avatar_file),
-      lm_app_approved: r.avatar_approved === 1,
+      lm_app_approved: avatarApproved(r),
       lm_u_profile_value_id: r.profile_type,
       lm_u_age1: r.age_1,
       lm_u_age2: r.age_2,
