@@ -16,10 +16,10 @@ import { settingsFromEnv } from '../server/settings';
 import { seedDemo } from '../server/seed';
 import { DEMO_ID } from '../server/seed/random';
 import type { Deps } from '../server/deps';
-import { shortsPage } from '../server/contexts/wall';
-import { conversationsPage } from '../server/contexts/mailbox-list';
-import { commentsPage } from '../server/contexts/media';
-import { feedbacksPage } from '../server/contexts/feedback';
+import { shortsPage } from '../server/wall/contexts';
+import { conversationsPage } from '../server/messages/mailbox-list';
+import { commentsPage } from '../server/media/contexts';
+import { feedbacksPage } from '../server/members/feedback';
 import { chatPage } from '../server/scripts/media';
 
 const PASSWORD = 'bench-pass';

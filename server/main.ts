@@ -8,7 +8,7 @@ import { buildApp } from './app';
 import type { Deps } from './deps';
 import { seedDemo } from './seed';
 import { buildNeeded } from './build-check';
-import { startConfiguredPushSender } from './push/sender';
+import { startConfiguredPushSender } from './notifications/push-sender';
 
 async function main() {
   const settings = settingsFromEnv();

@@ -1,6 +1,6 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
-// Table shapes. Each feature's migration adds its tables; this file lists them all.
+// Every table's shape. Each feature's migration adds its tables; this module lists them all.
 
 export interface MemberTable {
   id: Generated<number>;
@@ -90,6 +90,8 @@ export interface PushOutboxTable {
   created_at: number;
   sent_at: number | null;
   attempts: number;
+  /** Until when a sender holds the message; null while it is free to take. */
+  claimed_until: number | null;
 }
 
 export interface SubscriptionTable {
@@ -142,6 +144,8 @@ export interface FileTable {
   status: string;
   views: number;
   created_at: number;
+  /** Description of a video; empty for photos. */
+  description: ColumnType<string, string | undefined, string>;
 }
 
 export interface MessageTable {
@@ -169,6 +173,172 @@ export interface FeedbackTable {
 
 // Feature modules may declare further tables in their own schema files and
 // extend this interface with declaration merging; keep the core ones here.
+export interface VisitTable {
+  id: Generated<number>;
+  viewer_id: number;
+  viewed_id: number;
+  created_at: number;
+}
+
+export interface WinkTable {
+  id: Generated<number>;
+  from_id: number;
+  to_id: number;
+  created_at: number;
+}
+
+export interface MemberPrivacyTable {
+  member_id: number;
+  accept_winks: number;
+}
+
+export interface LastMinuteTable {
+  id: Generated<number>;
+  member_id: number;
+  /** Title. */
+  name: string;
+  /** Description. */
+  text: string;
+  place: string;
+  lat: number;
+  lng: number;
+  date_from: number;
+  date_to: number;
+  created_at: number;
+}
+
+export interface LastMinuteRequestTable {
+  id: Generated<number>;
+  lm_id: number;
+  member_id: number;
+  message: string;
+  status: string;
+  created_at: number;
+}
+
+export interface AbuseReportTable {
+  id: Generated<number>;
+  reporter_id: number;
+  object_type: string;
+  object_id: number;
+  message: string;
+  status: Generated<string>;
+  created_at: number;
+}
+
+// Tables of migration 0003_shell.
+
+export interface ActivationCodeTable {
+  id: Generated<number>;
+  code: string;
+  member_id: number;
+  created_at: number;
+  used_at: number | null;
+}
+
+export interface ActivationFailureTable {
+  id: Generated<number>;
+  address: string;
+  at: number;
+}
+
+export interface PushSettingTable {
+  member_id: number;
+  n_type: number;
+  enabled: number;
+}
+
+export interface EmailSettingTable {
+  member_id: number;
+  setting_id: number;
+  enabled: number;
+}
+
+export interface EventInviteTable {
+  id: Generated<number>;
+  event_id: number;
+  from_id: number;
+  to_id: number;
+  /** "pending", "yes", "no", "maybe". */
+  status: string;
+  created_at: number;
+}
+
+export interface MemberPositionTable {
+  member_id: number;
+  lat: number;
+  lng: number;
+  hidden: number;
+  /** 1 everybody, 2 friends, 3 members met in person. */
+  visibility: number;
+  status_type: number;
+  status_name: string;
+  updated_at: number;
+}
+
+// Tables of migration 0006_media.
+
+export interface FileVoteTable {
+  id: Generated<number>;
+  /** files.id */
+  file_id: number;
+  member_id: number;
+  /** 1..10 */
+  vote: number;
+  created_at: number;
+}
+
+export interface FileCommentTable {
+  id: Generated<number>;
+  /** files.id */
+  file_id: number;
+  member_id: number;
+  text: string;
+  created_at: number;
+}
+
+export interface ChatMessageTable {
+  id: Generated<number>;
+  from_id: number;
+  to_id: number;
+  /** The smaller and the larger member id of the pair. */
+  member_lo: number;
+  member_hi: number;
+  text: string;
+  created_at: number;
+}
+
+export interface MessageAttachmentTable {
+  id: Generated<number>;
+  /** Uploader. */
+  member_id: number;
+  /** Null while the upload waits for its message. */
+  message_id: number | null;
+  /** "images" or "files". */
+  folder: string;
+  filename: string;
+  created_at: number;
+}
+
+export interface ShortTable {
+  id: Generated<number>;
+  /** Author. */
+  member_id: number;
+  /** Addressee, if any. */
+  to_id: number | null;
+  /** Exactly as sent. */
+  text: string;
+  created_at: number;
+}
+
+export interface ShortLikeTable {
+  short_id: number;
+  member_id: number;
+  /** 1 like, 0 dislike. */
+  is_like: number;
+  created_at: number;
+}
+
 export interface Database {
   members: MemberTable;
   sessions: SessionTable;
@@ -187,4 +357,22 @@ export interface Database {
   files: FileTable;
   messages: MessageTable;
   feedbacks: FeedbackTable;
+  visits: VisitTable;
+  winks: WinkTable;
+  member_privacy: MemberPrivacyTable;
+  last_minute: LastMinuteTable;
+  last_minute_requests: LastMinuteRequestTable;
+  abuse_reports: AbuseReportTable;
+  activation_codes: ActivationCodeTable;
+  activation_failures: ActivationFailureTable;
+  push_settings: PushSettingTable;
+  email_settings: EmailSettingTable;
+  event_invites: EventInviteTable;
+  member_positions: MemberPositionTable;
+  file_votes: FileVoteTable;
+  file_comments: FileCommentTable;
+  chat_messages: ChatMessageTable;
+  message_attachments: MessageAttachmentTable;
+  shorts: ShortTable;
+  short_likes: ShortLikeTable;
 }

@@ -5,7 +5,7 @@ import { HttpError, badRequest, notFound, unauthorized } from './errors';
 import { checkActingValue } from './acting';
 import { allValues, firstValue, parsePairs, rawQuery, toRecord } from './form';
 import { parseParams } from './params';
-import { actingOf, type ContextDef } from './registry';
+import type { ContextDef, Form } from './registry';
 import { TextReply, XmlReply } from './reply';
 
 export const SERVICE_PATH = '/tarvo1/tarvo1';
@@ -26,8 +26,8 @@ export function sendError(reply: FastifyReply, err: unknown, req: FastifyRequest
 }
 
 /** Checks the parameter that names the acting member against the session's member. */
-async function checkActing(deps: Deps, def: ContextDef, args: Record<string, any>, member: number | null): Promise<void> {
-  const acting = actingOf(def);
+async function checkActing(deps: Deps, form: Form, args: Record<string, unknown>, member: number | null): Promise<void> {
+  const acting = form.acting;
   if (!acting) return;
   if ('param' in acting) return checkActingValue(deps, member, acting.param, args[acting.param], 'id');
   return checkActingValue(deps, member, acting.upiParam, args[acting.upiParam], 'upi');
@@ -37,7 +37,6 @@ export function registerServiceEndpoint(app: FastifyInstance, deps: Deps, contex
   const byName = new Map<string, ContextDef>();
   for (const def of contexts) {
     if (byName.has(def.name)) throw new Error(`context ${def.name} is defined twice`);
-    actingOf(def);
     byName.set(def.name, def);
   }
 
@@ -57,11 +56,14 @@ export function registerServiceEndpoint(app: FastifyInstance, deps: Deps, contex
       if (!def) throw notFound(`unknown context ${contextName}`);
       const member = await sessionMember(deps, req);
       if (def.session !== false && member === null) throw unauthorized();
-      const args = parseParams(def.params, allValues(source, 'sp'));
-      await checkActing(deps, def, args, member);
-      if (def.postOnly && req.method !== 'POST') throw new HttpError(405, 'send this call as a POST body form');
+      const sp = allValues(source, 'sp');
+      const form = def.select(sp);
+      if (!form) throw badRequest(def.refusal);
+      const args = parseParams(form.params, sp);
+      await checkActing(deps, form, args, member);
+      if (form.postOnly && req.method !== 'POST') throw new HttpError(405, 'send this call as a POST body form');
       const fields = bodyForm ? {} : toRecord(body);
-      const result = await def.handler({ args, fields, sessionMemberId: member, service, req, reply, deps });
+      const result = await form.handler({ args, fields, sessionMemberId: member, service, req, reply, deps });
       if (reply.sent) return reply;
       return sendResult(reply, result);
     } catch (err) {

@@ -5,9 +5,7 @@ import { badRequest } from './errors';
 
 export type ParamType = 'int' | 'text' | 'dec' | 'bool' | 'idOrText' | 'raw';
 
-export interface ParamSpec {
-  name: string;
-  type: ParamType;
+export interface ParamOptions {
   /** "X" (or a missing trailing value) reads as null instead of an error. */
   optional?: boolean;
   /** Longest text accepted. */
@@ -16,18 +14,52 @@ export interface ParamSpec {
   max?: number;
 }
 
-const opt = (o?: Partial<ParamSpec>) => o ?? {};
+export interface ParamSpec<N extends string = string, T extends ParamType = ParamType, O extends boolean = boolean>
+  extends ParamOptions {
+  name: N;
+  type: T;
+  optional?: O;
+}
+
+/** The value a parameter type reads as. */
+export type ValueOf<T extends ParamType> = T extends 'int' | 'idOrText' | 'dec' ? number : T extends 'bool' ? boolean : string;
+
+/** Typed arguments of a parameter table: optional parameters may be null. */
+export type ArgsOf<P extends readonly ParamSpec[]> = {
+  [S in P[number] as S['name']]: S extends { optional: true } ? ValueOf<S['type']> | null : ValueOf<S['type']>;
+};
+
+type IsOptional<O extends ParamOptions | undefined, Default extends boolean> = O extends { optional: true }
+  ? true
+  : O extends { optional: false }
+    ? false
+    : Default;
+
+function spec<const N extends string, T extends ParamType, const O extends ParamOptions | undefined, D extends boolean>(
+  name: N,
+  type: T,
+  o: O,
+  optionalByDefault: D,
+): ParamSpec<N, T, IsOptional<O, D>> {
+  return { optional: optionalByDefault as boolean, ...(o ?? {}), name, type } as ParamSpec<N, T, IsOptional<O, D>>;
+}
 
 /** Parameter definitions. */
 export const p = {
-  int: (name: string, o?: Partial<ParamSpec>): ParamSpec => ({ name, type: 'int', ...opt(o) }),
-  text: (name: string, o?: Partial<ParamSpec>): ParamSpec => ({ name, type: 'text', ...opt(o) }),
-  dec: (name: string, o?: Partial<ParamSpec>): ParamSpec => ({ name, type: 'dec', ...opt(o) }),
-  bool: (name: string, o?: Partial<ParamSpec>): ParamSpec => ({ name, type: 'bool', ...opt(o) }),
+  int: <const N extends string, const O extends ParamOptions | undefined = undefined>(name: N, o?: O) =>
+    spec(name, 'int', o, false),
+  text: <const N extends string, const O extends ParamOptions | undefined = undefined>(name: N, o?: O) =>
+    spec(name, 'text', o, false),
+  dec: <const N extends string, const O extends ParamOptions | undefined = undefined>(name: N, o?: O) =>
+    spec(name, 'dec', o, false),
+  bool: <const N extends string, const O extends ParamOptions | undefined = undefined>(name: N, o?: O) =>
+    spec(name, 'bool', o, false),
   /** An integer sent either bare or as "S" digits. */
-  idOrText: (name: string, o?: Partial<ParamSpec>): ParamSpec => ({ name, type: 'idOrText', ...opt(o) }),
-  /** A value whose form depends on an earlier one; the handler parses it (parseParam). */
-  raw: (name: string, o?: Partial<ParamSpec>): ParamSpec => ({ name, type: 'raw', optional: true, ...opt(o) }),
+  idOrText: <const N extends string, const O extends ParamOptions | undefined = undefined>(name: N, o?: O) =>
+    spec(name, 'idOrText', o, false),
+  /** A value taken as it was sent ("S" kept), for ids whose stored form is a text. */
+  raw: <const N extends string, const O extends ParamOptions | undefined = undefined>(name: N, o?: O) =>
+    spec(name, 'raw', o, true),
 };
 
 const INT = /^-?\d{1,15}$/;
@@ -74,12 +106,12 @@ export function parseParam(def: ParamSpec, raw: string | undefined, position: nu
   }
 }
 
-/** Reads the parameters by position; extra values beyond the def are refused. */
-export function parseParams(defs: readonly ParamSpec[], values: readonly string[]): Record<string, any> {
+/** Reads the parameters by position; extra values beyond the table are refused. */
+export function parseParams<const P extends readonly ParamSpec[]>(defs: P, values: readonly string[]): ArgsOf<P> {
   if (values.length > defs.length) throw badRequest(`expected at most ${defs.length} sp values, got ${values.length}`);
-  const out: Record<string, any> = {};
+  const out: Record<string, unknown> = {};
   defs.forEach((def, i) => {
     out[def.name] = parseParam(def, values[i], i);
   });
-  return out;
+  return out as ArgsOf<P>;
 }

@@ -3,8 +3,7 @@ import type { Deps } from '../deps';
 import type { Db } from '../db';
 import { defineScript } from '../protocol/script';
 import { badRequest } from '../protocol/errors';
-import { textAsMarkup } from '../contexts/wall-format';
-import '../contexts/media-schema';
+import { textAsMarkup } from '../protocol/format';
 
 export const CHAT_PAGE = 10;
 

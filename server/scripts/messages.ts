@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
-import '../contexts/messages-schema';
 import { defineScript } from '../protocol/script';
 import { HttpError, badRequest } from '../protocol/errors';
 import { text } from '../protocol/reply';

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
-import type { Member } from '../members';
+import type { Member } from '../members/records';
 import { defineScript } from '../protocol/script';
 import { escapeHtml, markup } from '../protocol/reply';
 import { badRequest, notFound } from '../protocol/errors';
-import { findMember } from '../contexts/profile-relations';
+import { findMember } from '../relations/friendships';
 
 // The icons the app turns into its own male and female symbols; written exactly so.
 const MAN = '<img alt="Uomo" src="/img/announce/Icons/user_male.png"></img>';

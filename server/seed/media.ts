@@ -10,7 +10,6 @@ import { THUMB_SIDE } from '../uploads/images';
 import { ffmpegPath, videoPoster } from '../uploads/video';
 import { coverSvg } from './images';
 import { DEMO_ID, rng } from './random';
-import '../contexts/media-schema';
 
 // Photos and videos of the demo community with votes and comments, feedback,
 // chat lines and personally-met links around demo.

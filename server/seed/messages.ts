@@ -3,7 +3,6 @@ import path from 'node:path';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Deps } from '../deps';
-import '../contexts/messages-schema';
 import { storeImage } from '../uploads/images';
 import { ffmpegPath, storeVideo } from '../uploads/video';
 import { DEMO_ID, rng } from './random';

@@ -1,7 +1,6 @@
 import type { Deps } from '../deps';
-import { friendPair } from '../contexts/profile-relations';
+import { friendPair } from '../relations/friendships';
 import { DEMO_ID, rng } from './random';
-import '../contexts/profile-schema';
 
 const HOUR = 3600_000;
 

@@ -1,6 +1,5 @@
 import type { Deps } from '../deps';
 import { DEMO_ID, MEMBER_COUNT, rng } from './random';
-import '../contexts/shell-schema';
 
 const DAY = 86400_000;
 

@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test/app';
 import { signIn } from '../test/session';
 import { serviceCall } from '../test/service';
-import { shortsPage } from '../contexts/wall';
-import { conversationsPage } from '../contexts/mailbox-list';
+import { shortsPage } from '../wall/contexts';
+import { conversationsPage } from '../messages/mailbox-list';
 import { DEMO_ID } from './random';
 
 let t: TestApp;

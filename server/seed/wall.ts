@@ -1,7 +1,6 @@
 import type { Deps } from '../deps';
-import '../contexts/wall-schema';
 import { DEMO_ID, rng } from './random';
-import { friendPair } from '../contexts/profile-relations';
+import { friendPair } from '../relations/friendships';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;

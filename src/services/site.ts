@@ -2,6 +2,7 @@
 // media paths and numeric character references. Services call these; nothing
 // here caches, retries or cancels.
 
+import type { JsonReplies } from '../../contract';
 import type { HttpRequest, LocalFile, Transport, Uploader } from '../platform/ports';
 import { encodePairs, encodeRecord, percentEncode, servicePairs, type FormRecord, type Sp } from './encoding';
 import { XmlDoc } from './xml';
@@ -18,7 +19,17 @@ export type ReplyKind = 'json' | 'xml' | 'markup' | 'text';
 export type ServiceKind = 'json' | 'xml';
 
 /** JSON replies are decoded values; the others are handed over as text (XML wrapped for reading by tag). */
-export type Reply<K extends ReplyKind> = K extends 'json' ? any : K extends 'xml' ? XmlDoc : string;
+export type Reply<K extends ReplyKind> = K extends 'json' ? unknown : K extends 'xml' ? XmlDoc : string;
+
+/**
+ * The decoded reply of a service call: a JSON context's reply type from the contract
+ * (null when the body was empty or not JSON), or the XML document.
+ */
+export type ServiceReply<K extends ServiceKind, C extends string> = K extends 'json'
+  ? C extends keyof JsonReplies
+    ? JsonReplies[C] | null
+    : any
+  : XmlDoc;
 
 export type Pairs = ReadonlyArray<readonly [string, string | number | boolean]>;
 /** A form body: ready text (already encoded), a record, or pairs. */
@@ -137,28 +148,42 @@ export function createSite(transport: Transport, uploader: Uploader, config: Sit
     url,
 
     /** Service call, query form: GET with service, context and the sp values in the query. */
-    query<K extends ServiceKind>(kind: K, context: string, params: readonly Sp[], options: CallOptions = {}): Promise<Reply<K>> {
-      return send(
+    query<K extends ServiceKind, C extends string>(
+      kind: K,
+      context: C,
+      params: readonly Sp[],
+      options: CallOptions = {},
+    ): Promise<ServiceReply<K, C>> {
+      return send<K>(
         { method: 'GET', url: withQuery(SERVICE_PATH, servicePairs(kind, context, params), options.noCache) },
         kind,
         options.reason ?? ERROR_CALL,
-      );
+      ) as Promise<ServiceReply<K, C>>;
     },
 
     /** Service call, body form: POST with service, context and the sp values as the form body. */
-    body<K extends ServiceKind>(kind: K, context: string, params: readonly Sp[], options: CallOptions = {}): Promise<Reply<K>> {
-      return send(post(SERVICE_PATH, encodePairs(servicePairs(kind, context, params))), kind, options.reason ?? ERROR_CALL);
+    body<K extends ServiceKind, C extends string>(
+      kind: K,
+      context: C,
+      params: readonly Sp[],
+      options: CallOptions = {},
+    ): Promise<ServiceReply<K, C>> {
+      return send<K>(post(SERVICE_PATH, encodePairs(servicePairs(kind, context, params))), kind, options.reason ?? ERROR_CALL) as Promise<
+        ServiceReply<K, C>
+      >;
     },
 
     /** Service call with named fields: service, context and sp values in the query, named fields as the body. */
-    named<K extends ServiceKind>(
+    named<K extends ServiceKind, C extends string>(
       kind: K,
-      context: string,
+      context: C,
       params: readonly Sp[],
       fields: FormBody,
       options: CallOptions = {},
-    ): Promise<Reply<K>> {
-      return send(post(SERVICE_PATH, bodyText(fields), servicePairs(kind, context, params)), kind, options.reason ?? ERROR_CALL);
+    ): Promise<ServiceReply<K, C>> {
+      return send<K>(post(SERVICE_PATH, bodyText(fields), servicePairs(kind, context, params)), kind, options.reason ?? ERROR_CALL) as Promise<
+        ServiceReply<K, C>
+      >;
     },
 
     /** Server script, query form. */

@@ -1,0 +1,5 @@
+// Replies of the location contexts.
+
+/** JSON replies of this domain's contexts, by context name. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface LocationReplies {}

@@ -1,0 +1,19 @@
+import type { ContextDef } from './protocol/registry';
+import { memberContexts } from './members';
+import { relationContexts } from './relations';
+import { wallContexts } from './wall';
+import { messageContexts } from './messages';
+import { mediaContexts } from './media';
+import { notificationContexts } from './notifications';
+import { locationContexts } from './location';
+
+/** Every context of the service endpoint, by domain. */
+export const allContexts: ContextDef[] = [
+  ...memberContexts,
+  ...relationContexts,
+  ...wallContexts,
+  ...messageContexts,
+  ...mediaContexts,
+  ...notificationContexts,
+  ...locationContexts,
+];
