@@ -16,7 +16,7 @@ import { settingsFromEnv } from '../server/settings';
 import { seedDemo } from '../server/seed';
 import { DEMO_ID } from '../server/seed/random';
 import type { Deps } from '../server/deps';
-import { shortsPage } from '../server/wall/contexts';
+import { shortsPage } from '../server/wall/repo';
 import { conversationsPage } from '../server/messages/mailbox-list';
 import { commentsPage } from '../server/media/contexts';
 import { feedbacksPage } from '../server/members/feedback';

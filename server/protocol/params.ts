@@ -26,14 +26,16 @@ export type ValueOf<T extends ParamType> = T extends 'int' | 'idOrText' | 'dec' 
 
 /** Typed arguments of a parameter table: optional parameters may be null. */
 export type ArgsOf<P extends readonly ParamSpec[]> = {
-  [S in P[number] as S['name']]: S extends { optional: true } ? ValueOf<S['type']> | null : ValueOf<S['type']>;
+  [S in P[number] as S['name']]: S extends { optional?: true } ? ValueOf<S['type']> | null : ValueOf<S['type']>;
 };
 
-type IsOptional<O extends ParamOptions | undefined, Default extends boolean> = O extends { optional: true }
-  ? true
-  : O extends { optional: false }
-    ? false
-    : Default;
+type IsOptional<O extends ParamOptions | undefined, Default extends boolean> = [NonNullable<O>] extends [never]
+  ? Default
+  : [NonNullable<O>] extends [{ optional: true }]
+    ? true
+    : [NonNullable<O>] extends [{ optional: false }]
+      ? false
+      : Default;
 
 function spec<const N extends string, T extends ParamType, const O extends ParamOptions | undefined, D extends boolean>(
   name: N,

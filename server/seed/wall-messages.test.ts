@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test/app';
 import { signIn } from '../test/session';
 import { serviceCall } from '../test/service';
-import { shortsPage } from '../wall/contexts';
+import { shortsPage } from '../wall/repo';
 import { conversationsPage } from '../messages/mailbox-list';
 import { DEMO_ID } from './random';
 

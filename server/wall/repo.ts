@@ -1,0 +1,124 @@
+// Queries of the home wall.
+
+import type { Db } from '../db';
+
+export const WALL_PAGE = 10;
+export const LIKES_PAGE = 5;
+
+/** Members whose shorts make up a member's wall: the member and the friends. */
+function wallAuthors(db: Db, member: number) {
+  return db
+    .selectFrom('friendships')
+    .select('member_b as id')
+    .where('member_a', '=', member)
+    .union(db.selectFrom('friendships').select('member_a as id').where('member_b', '=', member));
+}
+
+/** One page of shorts, newest first, with their authors and addressees. */
+export function shortsPage(db: Db, viewer: number, selected: number | null, page: number) {
+  let q = db
+    .selectFrom('shorts as s')
+    .innerJoin('members as a', 'a.id', 's.member_id')
+    .leftJoin('members as r', 'r.id', 's.to_id')
+    .select([
+      's.id',
+      's.text',
+      's.created_at',
+      's.to_id',
+      'a.id as author_id',
+      'a.nick',
+      'a.avatar_file',
+      'a.avatar_approved',
+      'a.profile_type',
+      'a.age_1',
+      'a.age_2',
+      'a.profile_text',
+      'r.nick as to_nick',
+    ]);
+  q = selected
+    ? q.where('s.member_id', '=', selected)
+    : q.where((eb) =>
+        eb.or([eb('s.member_id', '=', viewer), eb('s.member_id', 'in', wallAuthors(db, viewer)), eb('s.to_id', '=', viewer)]),
+      );
+  return q
+    .orderBy('s.created_at', 'desc')
+    .orderBy('s.id', 'desc')
+    .limit(WALL_PAGE)
+    .offset(page * WALL_PAGE);
+}
+
+export async function likeCounts(db: Db, viewer: number, ids: number[]) {
+  if (!ids.length) return { counts: new Map<number, { likes: number; dislikes: number }>(), mine: new Map<number, boolean>() };
+  const [rows, own] = await Promise.all([
+    db
+      .selectFrom('short_likes')
+      .select(['short_id', 'is_like', (eb) => eb.fn.countAll<number>().as('n')])
+      .where('short_id', 'in', ids)
+      .groupBy(['short_id', 'is_like'])
+      .execute(),
+    db.selectFrom('short_likes').select(['short_id', 'is_like']).where('short_id', 'in', ids).where('member_id', '=', viewer).execute(),
+  ]);
+  const counts = new Map<number, { likes: number; dislikes: number }>();
+  for (const r of rows) {
+    const c = counts.get(r.short_id) ?? { likes: 0, dislikes: 0 };
+    if (r.is_like) c.likes = Number(r.n);
+    else c.dislikes = Number(r.n);
+    counts.set(r.short_id, c);
+  }
+  return { counts, mine: new Map(own.map((r) => [r.short_id, r.is_like === 1])) };
+}
+
+/** Shorts the member wrote since a time. */
+export async function shortsSince(db: Db, member: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('shorts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', member)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Stores a short; its id. */
+export async function insertShort(db: Db, short: { member_id: number; to_id: number | null; text: string; created_at: number }) {
+  const row = await db.insertInto('shorts').values(short).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Records a like or dislike; false when the short is gone or the member already chose. */
+export async function addChoice(db: Db, now: number, shortId: number, member: number, isLike: number): Promise<boolean> {
+  const short = await db.selectFrom('shorts').select('id').where('id', '=', shortId).executeTakeFirst();
+  if (!short) return false;
+  const res = await db
+    .insertInto('short_likes')
+    .values({ short_id: shortId, member_id: member, is_like: isLike, created_at: now })
+    .onConflict((oc) => oc.columns(['short_id', 'member_id']).doNothing())
+    .executeTakeFirst();
+  return Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+/** Takes back a like or dislike; false when there was none. */
+export async function removeChoice(db: Db, shortId: number, member: number, isLike: number): Promise<boolean> {
+  const res = await db
+    .deleteFrom('short_likes')
+    .where('short_id', '=', shortId)
+    .where('member_id', '=', member)
+    .where('is_like', '=', isLike)
+    .executeTakeFirst();
+  return Number(res.numDeletedRows) > 0;
+}
+
+/** One page of the members who liked (1) or disliked (0) a short, newest first. */
+export function likers(db: Db, shortId: number, isLike: number, page: number) {
+  return db
+    .selectFrom('short_likes as l')
+    .innerJoin('members as m', 'm.id', 'l.member_id')
+    .select(['m.id', 'm.nick', 'm.avatar_file', 'm.avatar_approved', 'm.profile_text', 'm.profile_type', 'm.location'])
+    .where('l.short_id', '=', shortId)
+    .where('l.is_like', '=', isLike)
+    .orderBy('l.created_at', 'desc')
+    .orderBy('l.member_id')
+    .limit(LIKES_PAGE)
+    .offset(page * LIKES_PAGE)
+    .execute();
+}
