@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Deps } from './deps';
 import { crossSiteRefused } from './auth/sessions';
+import { registerSecurityHeaders, requestSerializer } from './http-security';
 import { registerServiceEndpoint } from './protocol/endpoint';
 import { allContexts } from './contexts';
 import { registerScripts } from './scripts';
@@ -15,6 +16,8 @@ export const UPLOAD_LIMIT_BYTES = 64 * 1024 * 1024;
 
 export interface BuildOptions {
   logger?: boolean;
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: NodeJS.WritableStream;
 }
 
 /** Paths that carry the site protocol (and so get the cross-site check). */
@@ -23,12 +26,18 @@ const PROTOCOL_PATH = /^\/(tarvo1\/tarvo1|ajax\/|velamore_app_upload|salva_foto_
 export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger
-      ? { level: 'info', redact: { paths: ['req.headers.cookie', 'req.body', 'res.headers["set-cookie"]'], remove: true } }
+      ? {
+          level: 'info',
+          redact: { paths: ['req.headers.cookie', 'req.body', 'res.headers["set-cookie"]'], remove: true },
+          serializers: { req: requestSerializer },
+          ...(options.logStream ? { stream: options.logStream } : {}),
+        }
       : false,
     trustProxy: deps.settings.trustProxy,
     bodyLimit: 1024 * 1024,
   });
 
+  await registerSecurityHeaders(app, deps.settings);
   await app.register(cookie);
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 50 } });
 

@@ -24,7 +24,7 @@ export async function bindSession(deps: Deps, req: FastifyRequest, reply: Fastif
   reply.setCookie(SESSION_COOKIE, token, {
     path: '/',
     httpOnly: true,
-    sameSite: 'lax',
+    sameSite: 'strict',
     secure: isHttps(req),
     maxAge: SESSION_DAYS * 86400,
   });
@@ -43,10 +43,21 @@ export async function sessionMember(deps: Deps, req: FastifyRequest): Promise<nu
   return row.member_id;
 }
 
+/** The origin of a Referer address, or null when it has none. */
+function refererOrigin(referer: string): string | null {
+  try {
+    const u = new URL(referer);
+    return u.origin === 'null' ? `${u.protocol}//${u.host}` : u.origin;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Refuses a browser request from another site: by its fetch metadata, or an
- * Origin that is neither this server nor one of the app's own origins.
- * Requests without those headers (the native app, scripts) pass.
+ * Origin (or, without one, a Referer) that is neither this server nor one of
+ * the app's own origins. Requests without any of those headers (the native
+ * app, scripts) pass.
  */
 export function crossSiteRefused(req: FastifyRequest, appOrigins: readonly string[]): boolean {
   const origin = req.headers.origin;
@@ -55,5 +66,9 @@ export function crossSiteRefused(req: FastifyRequest, appOrigins: readonly strin
   const allowed = (o: string) => o === own || appOrigins.includes(o);
   if (typeof origin === 'string' && origin !== 'null' && !allowed(origin)) return true;
   if (site === 'cross-site' || site === 'same-site') return !(typeof origin === 'string' && allowed(origin));
+  if (origin === undefined && typeof req.headers.referer === 'string') {
+    const from = refererOrigin(req.headers.referer);
+    return from === null || !allowed(from);
+  }
   return false;
 }

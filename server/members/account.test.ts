@@ -31,7 +31,7 @@ describe('JsonUserLogin', () => {
       const cookie = String(res.headers['set-cookie']);
       expect(cookie).toMatch(/^vsid=[\w-]{43};/);
       expect(cookie).toMatch(/HttpOnly/i);
-      expect(cookie).toMatch(/SameSite=Lax/i);
+      expect(cookie).toMatch(/SameSite=Strict/i);
       expect(cookie).not.toMatch(/Secure/i);
     }
     // Only a hash of the token is stored.

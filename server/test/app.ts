@@ -2,7 +2,7 @@ import os from 'node:os';
 import fs from 'node:fs';
 import path from 'node:path';
 import { openDb, migrate } from '../db';
-import { buildApp } from '../app';
+import { buildApp, type BuildOptions } from '../app';
 import { localMediaStore } from '../media/store';
 import { settingsFromEnv, type Settings } from '../settings';
 import type { Deps } from '../deps';
@@ -17,7 +17,9 @@ export interface TestApp {
 }
 
 /** A server on a fresh in-memory database and a temporary media folder. */
-export async function testApp(options: { seed?: boolean; settings?: Partial<Settings> } = {}): Promise<TestApp> {
+export async function testApp(
+  options: { seed?: boolean; settings?: Partial<Settings>; build?: BuildOptions } = {},
+): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velamore-test-'));
   const settings = { ...settingsFromEnv({ DATA_DIR: dataDir, DEMO_PASSWORD: 'demo-pass' }), ...options.settings };
   const { db } = openDb(':memory:');
@@ -25,7 +27,7 @@ export async function testApp(options: { seed?: boolean; settings?: Partial<Sett
   const clock = { now: Date.UTC(2026, 11, 1, 12, 0, 0) };
   const deps: Deps = { db, settings, media: localMediaStore(path.join(dataDir, 'media')), now: () => clock.now };
   if (options.seed !== false) await seedDemo(deps);
-  const app = await buildApp(deps);
+  const app = await buildApp(deps, options.build);
   return {
     app,
     deps,

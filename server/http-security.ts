@@ -1,0 +1,77 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import helmet from '@fastify/helmet';
+import type { Settings } from './settings';
+
+/** Origins of a tile URL template ("https://tiles.example/{z}/{x}/{y}.png"), for the image policy. */
+function tileOrigin(template: string): string[] {
+  try {
+    const u = new URL(template.replace(/\{[a-z]+\}/gi, '0'));
+    return u.protocol === 'https:' || u.protocol === 'http:' ? [u.origin] : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The standard security headers: a content security policy that fits the browser
+ * build (scripts and styles from the app itself, images from the site and the map
+ * tiles, no framing), nosniff on every reply, and HSTS on replies over HTTPS.
+ */
+export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        // The toolkit's components set their styles at run time.
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'img-src': ["'self'", 'data:', 'blob:', ...tileOrigin(settings.mapTiles)],
+        'media-src': ["'self'", 'blob:'],
+        'font-src': ["'self'", 'data:'],
+        'connect-src': ["'self'"],
+        'object-src': ["'none'"],
+        'base-uri': ["'self'"],
+        'form-action': ["'self'"],
+        'frame-ancestors': ["'none'"],
+      },
+    },
+    // Sent below, and only where the reply travels over HTTPS.
+    strictTransportSecurity: false,
+    // Media are loaded by the phone apps' web views, whose origin is not the site's.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+  });
+  app.addHook('onSend', async (req, reply) => {
+    if (req.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
+  });
+}
+
+/** The service call's context name, from a raw query string, or null. */
+function contextOf(query: string): string | null {
+  for (const part of query.split('&')) {
+    if (part.startsWith('context=')) {
+      const name = part.slice('context='.length);
+      return /^[A-Za-z0-9_]{1,64}$/.test(name) ? name : 'invalid';
+    }
+  }
+  return null;
+}
+
+/**
+ * What the access log keeps of a request address: the path, and for service calls the
+ * context's name. Query strings carry member-written texts and passwords, so they stay out.
+ */
+export function loggedUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const context = contextOf(url.slice(q + 1));
+  return context ? `${url.slice(0, q)} [${context}]` : url.slice(0, q);
+}
+
+export const requestSerializer = (req: FastifyRequest) => ({
+  method: req.method,
+  url: loggedUrl(req.url),
+  remoteAddress: req.ip,
+});
