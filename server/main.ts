@@ -9,6 +9,7 @@ import type { Deps } from './deps';
 import { seedDemo } from './seed';
 import { buildNeeded } from './build-check';
 import { startConfiguredPushSender } from './notifications/push-sender';
+import { NO_VIDEO_TOOLS, videoTools } from './uploads/video';
 
 async function main() {
   const settings = settingsFromEnv();
@@ -16,6 +17,7 @@ async function main() {
     console.log('The browser build is missing or older than its sources: building it…');
     execFileSync('npm', ['run', 'build'], { stdio: 'inherit' });
   }
+  if (!videoTools()) console.warn(`${NO_VIDEO_TOOLS} (install Debian's ffmpeg, or set FFMPEG_PATH)`);
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const { db } = openDb(path.join(settings.dataDir, 'velamore.sqlite'));
   await migrate(db);

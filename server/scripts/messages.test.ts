@@ -7,7 +7,7 @@ import { testApp, type TestApp } from '../test/app';
 import { signIn } from '../test/session';
 import { multipart } from '../test/multipart';
 import { seedMembers } from '../seed/members';
-import { ffmpegPath } from '../uploads/video';
+import { videoTools } from '../uploads/video';
 import { IMAGE_LIMIT_BYTES } from '../uploads/multipart';
 import { ATTACHMENT_PATH } from './messages';
 
@@ -20,7 +20,7 @@ beforeAll(async () => {
   await seedMembers(t.deps);
   cookie = await signIn(t, 'demo');
   const tmp = path.join(t.deps.settings.dataDir, 'clip.mp4');
-  execFileSync(ffmpegPath, ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=10:duration=1', '-pix_fmt', 'yuv420p', tmp]);
+  execFileSync(videoTools()!.ffmpeg, ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=10:duration=1', '-pix_fmt', 'yuv420p', tmp]);
   mp4 = fs.readFileSync(tmp);
 });
 afterAll(() => t.close());

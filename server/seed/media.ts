@@ -2,12 +2,11 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { execFile } from 'node:child_process';
 import sharp from 'sharp';
 import type { Deps } from '../deps';
 import { newFileId } from '../media/store';
 import { THUMB_SIDE } from '../uploads/images';
-import { ffmpegPath, videoPoster } from '../uploads/video';
+import { NO_VIDEO_TOOLS, ffmpeg, videoPoster, videoTools } from '../uploads/video';
 import { coverSvg } from './images';
 import { DEMO_ID, rng } from './random';
 
@@ -84,9 +83,6 @@ function photoTemplates() {
 
 const VIDEO_SOURCES = ['testsrc2=size=320x240:rate=15', 'mandelbrot=size=320x240:rate=15', 'smptebars=size=320x240:rate=15', 'testsrc=size=320x240:rate=15'];
 
-function ffmpeg(args: string[]): Promise<boolean> {
-  return new Promise((resolve) => execFile(ffmpegPath, args, { timeout: 30_000 }, (err) => resolve(!err)));
-}
 
 /** A 2-second demo video (kept in the temp folder across runs) and its poster frame. */
 function demoVideo(i: number) {
@@ -98,11 +94,11 @@ function demoVideo(i: number) {
       const file = path.join(dir, `${i}.mp4`);
       if (!fs.existsSync(file)) {
         const tmp = `${file}.${process.pid}.tmp.mp4`;
-        const source = ['-f', 'lavfi', '-i', VIDEO_SOURCES[i % VIDEO_SOURCES.length], '-t', '2'];
-        const out = ['-pix_fmt', 'yuv420p', '-movflags', '+faststart', '-an', '-y', tmp];
+        const source = ['-f', 'lavfi', '-i', VIDEO_SOURCES[i % VIDEO_SOURCES.length]];
+        const out = ['-t', '2', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', '-an', '-y', tmp];
         const ok =
-          (await ffmpeg(['-v', 'error', ...source, '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '30', ...out])) ||
-          (await ffmpeg(['-v', 'error', ...source, '-c:v', 'mpeg4', '-q:v', '8', ...out]));
+          (await ffmpeg(source, ['-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '30', ...out])).ok ||
+          (await ffmpeg(source, ['-c:v', 'mpeg4', '-q:v', '8', ...out])).ok;
         if (!ok) return null;
         await fsp.rename(tmp, file);
       }
@@ -181,7 +177,8 @@ export async function seedMedia(deps: Deps, log: (m: string) => void): Promise<v
       created_at: ago(24, 24 * 30),
     });
   });
-  if (videos.some((v) => !v)) log('media: ffmpeg could not make every demo video');
+  if (!videoTools()) log(`media: the demo community gets no videos (${NO_VIDEO_TOOLS})`);
+  else if (videos.some((v) => !v)) log('media: ffmpeg could not make every demo video');
   await Promise.all(writes);
   const stored = [];
   for (let i = 0; i < files.length; i += 200) {

@@ -1,10 +1,8 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import type { Deps } from '../deps';
 import { storeImage } from '../uploads/images';
-import { ffmpegPath, storeVideo } from '../uploads/video';
+import { ffmpeg, storeVideo } from '../uploads/video';
 import { DEMO_ID, rng } from './random';
 
 const MINUTE = 60_000;
@@ -70,10 +68,11 @@ async function demoVideo(deps: Deps, member: number): Promise<string | null> {
   await fsp.mkdir(tmp, { recursive: true });
   const file = path.join(tmp, `seed-clip-${process.pid}.mp4`);
   try {
-    await promisify(execFile)(ffmpegPath, [
-      '-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=15:duration=1.5',
-      '-pix_fmt', 'yuv420p', '-movflags', '+faststart', file,
-    ]);
+    const made = await ffmpeg(
+      ['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=15:duration=1.5'],
+      ['-pix_fmt', 'yuv420p', '-movflags', '+faststart', '-y', file],
+    );
+    if (!made.ok) return null;
     const size = (await fsp.stat(file)).size;
     const stored = await storeVideo(deps, member, 'files', {
       path: file, size, kind: 'mp4', mime: 'video/mp4', isVideo: true, clientName: 'clip.mp4', fieldName: '',

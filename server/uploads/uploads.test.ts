@@ -10,7 +10,7 @@ import { defineScript } from '../protocol/script';
 import { text } from '../protocol/reply';
 import { IMAGE_KINDS, VIDEO_KINDS, readRawUpload, readUpload, sniffKind } from './multipart';
 import { storeImage } from './images';
-import { ffmpegPath, storeVideo } from './video';
+import { findVideoTools, storeVideo, videoTools } from './video';
 
 const exifJpeg = () =>
   sharp({ create: { width: 64, height: 48, channels: 3, background: '#c33' } })
@@ -53,7 +53,7 @@ describe('uploads', () => {
     });
     cookie = await signIn(t);
     const tmp = path.join(t.deps.settings.dataDir, 'clip.mp4');
-    execFileSync(ffmpegPath, ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=10:duration=2', '-pix_fmt', 'yuv420p', tmp]);
+    execFileSync(videoTools()!.ffmpeg, ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=10:duration=2', '-pix_fmt', 'yuv420p', tmp]);
     mp4 = fs.readFileSync(tmp);
   });
   afterAll(() => t.close());
@@ -128,6 +128,49 @@ describe('uploads', () => {
     const tooBig = await viaTest(Buffer.concat([mp4, Buffer.alloc(200_000)]), 'big.mp4', 'video/mp4');
     expect(tooBig.statusCode).toBe(413);
     expect(tmpFiles()).toEqual([]);
+  });
+
+  const rawVideo = (data: Buffer, name: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/test/raw.php',
+      headers: { cookie, 'content-type': 'video/mp4', X_FILENAME: name, X_FILETYPE: 'video/mp4' },
+      payload: data,
+    });
+  const probeTags = (file: string) =>
+    execFileSync(videoTools()!.ffprobe, ['-v', 'error', '-show_entries', 'format_tags:stream_tags', '-of', 'json', file]).toString();
+
+  it('stores a video without its position and device tags', async () => {
+    const tagged = path.join(t.deps.settings.dataDir, 'tagged.mp4');
+    execFileSync(videoTools()!.ffmpeg, [
+      '-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=10:duration=1', '-pix_fmt', 'yuv420p',
+      '-metadata', 'location=+45.4642+009.1900/', '-metadata', 'com.apple.quicktime.model=SecretPhone 9',
+      '-movflags', 'use_metadata_tags', '-y', tagged,
+    ]);
+    expect(probeTags(tagged)).toMatch(/45\.4642/);
+    const res = await rawVideo(fs.readFileSync(tagged), 'tagged.mp4');
+    expect(res.statusCode).toBe(200);
+    const id = res.body.split(' ')[2];
+    const stored = path.join(t.deps.settings.dataDir, 'media', 'users', '1', 'files', `${id}.mp4`);
+    const tags = probeTags(stored);
+    expect(tags).not.toMatch(/45\.4642|SecretPhone|location/i);
+    expect(fs.readFileSync(stored).includes('SecretPhone')).toBe(false);
+  });
+
+  it('refuses a file that only starts like a video, and keeps nothing of it', async () => {
+    const videos = () => fs.readdirSync(path.join(t.deps.settings.dataDir, 'media', 'users', '1', 'files')).filter((f) => f.endsWith('.mp4'));
+    const before = videos();
+    const fake = Buffer.concat([Buffer.from('\0\0\0\x18ftypmp42\0\0\0\0mp42isom', 'latin1'), Buffer.from('<html><script>alert(1)</script></html>')]);
+    const res = await rawVideo(fake, 'page.mp4');
+    expect(res.statusCode).toBe(415);
+    expect(tmpFiles()).toEqual([]);
+    expect(videos()).toEqual(before);
+  });
+
+  it('finds no video tools where the configured ffmpeg is missing', () => {
+    expect(findVideoTools({ FFMPEG_PATH: '/nonexistent/ffmpeg', PATH: '' })).toBeNull();
+    expect(findVideoTools({ PATH: '' })).toBeNull();
+    expect(findVideoTools({ PATH: process.env.PATH })).not.toBeNull();
   });
 });
 
