@@ -1,58 +1,34 @@
+import type { ConversationMessage } from '../../contract/messages';
+import { NOTIFICATION_KIND } from '../../contract/notification-kinds';
 import { p } from '../protocol/params';
-import { defineContexts } from '../protocol/registry';
+import { defineContext } from '../protocol/registry';
 import { HttpError, badRequest, forbidden, notFound } from '../protocol/errors';
-import { avatarApproved, mediaPath } from '../members/records';
 import { escapeHtml } from '../protocol/reply';
-import { notify } from '../notifications/notify';
-import type { Db } from '../db';
-import { isBlockedBy } from '../relations/blacklist';
 import { dateText, textAsMarkup } from '../protocol/format';
+import type { Db } from '../db';
+import { memberExists } from '../members/repo';
+import { isBlockedBy } from '../relations/blacklist';
+import { notify } from '../notifications/notify';
+import {
+  attachmentsOf,
+  conversationOf,
+  insertMessage,
+  markConversationRead,
+  memberCards,
+  memberNick,
+  pendingAttachments,
+  repliesPage,
+  takeAttachments,
+  type MemberCard,
+  type Message,
+  type StoredAttachment,
+} from './repo';
 
-export const REPLIES_PAGE = 5;
+// Member cards are read from here by other domains.
+export { memberCards, type MemberCard } from './repo';
+
 export const SUBJECT_MAX = 200;
 export const MESSAGE_MAX = 20_000;
-/** Push kind of a new message. */
-export const N_MESSAGE = 17;
-
-type Message = { id: number; from_id: number; to_id: number; thread_id: number | null; subject: string; text: string; created_at: number };
-
-const MESSAGE_COLUMNS = ['id', 'from_id', 'to_id', 'thread_id', 'subject', 'text', 'created_at'] as const;
-
-export interface MemberCard {
-  nick: string;
-  image: string;
-  approved: boolean;
-  profileType: number;
-}
-
-/** Avatar fields of members by id. */
-export async function memberCards(db: Db, ids: number[]) {
-  const unique = [...new Set(ids)];
-  if (!unique.length) return new Map<number, MemberCard>();
-  const rows = await db
-    .selectFrom('members')
-    .select(['id', 'nick', 'avatar_file', 'avatar_approved', 'profile_type'])
-    .where('id', 'in', unique)
-    .execute();
-  return new Map(
-    rows.map((m) => [
-      m.id,
-      {
-        nick: m.nick,
-        image: mediaPath(m.id, 'avatar', m.avatar_file),
-        approved: avatarApproved(m),
-        profileType: m.profile_type,
-      },
-    ]),
-  );
-}
-
-/** The first message of the conversation a message belongs to. */
-export async function conversationOf(db: Db, messageId: number): Promise<Message | undefined> {
-  const msg = await db.selectFrom('messages').select(MESSAGE_COLUMNS).where('id', '=', messageId).executeTakeFirst();
-  if (!msg || msg.thread_id === null) return msg;
-  return db.selectFrom('messages').select(MESSAGE_COLUMNS).where('id', '=', msg.thread_id).executeTakeFirst();
-}
 
 /** Attachment names from the composer: comma-separated, no blanks. */
 export function attachmentNames(text: string | null): string[] {
@@ -74,65 +50,51 @@ interface NewMessage {
  * one transaction, so the reply goes out only after all of it is on disk.
  * Attachment names must be pending uploads of the sender.
  */
-export async function storeMessage(db: Db, now: number, m: NewMessage): Promise<number> {
+async function storeMessage(db: Db, now: number, m: NewMessage): Promise<number> {
   if (m.from === m.to) throw badRequest('a message needs another member as recipient');
-  const recipient = await db.selectFrom('members').select('id').where('id', '=', m.to).executeTakeFirst();
-  if (!recipient) throw notFound(`no member ${m.to}`);
+  if (!(await memberExists(db, m.to))) throw notFound(`no member ${m.to}`);
   if (await isBlockedBy(db, m.from, m.to)) throw forbidden('this member does not accept your messages');
-  const sender = await db.selectFrom('members').select('nick').where('id', '=', m.from).executeTakeFirstOrThrow();
+  const senderNick = await memberNick(db, m.from);
   return db.transaction().execute(async (trx) => {
     if (m.names.length) {
-      const owned = await trx
-        .selectFrom('message_attachments')
-        .select('filename')
-        .where('filename', 'in', m.names)
-        .where('member_id', '=', m.from)
-        .where('message_id', 'is', null)
-        .execute();
-      const ok = new Set(owned.map((r) => r.filename));
+      const ok = await pendingAttachments(trx, m.from, m.names);
       const refused = m.names.filter((n) => !ok.has(n));
       if (refused.length) {
         throw new HttpError(400, `attachments not uploaded by the sender: ${refused.join(', ')}`, { refused });
       }
     }
-    const row = await trx
-      .insertInto('messages')
-      .values({
-        from_id: m.from,
-        to_id: m.to,
-        thread_id: m.threadId,
-        subject: m.subject,
-        text: m.text,
-        created_at: now,
-        read_at: null,
-        deleted_by_sender: 0,
-        deleted_by_recipient: 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    if (m.names.length) {
-      const taken = await trx
-        .updateTable('message_attachments')
-        .set({ message_id: row.id })
-        .where('filename', 'in', m.names)
-        .where('member_id', '=', m.from)
-        .where('message_id', 'is', null)
-        .executeTakeFirst();
-      if (Number(taken.numUpdatedRows) !== m.names.length) throw new HttpError(409, 'attachments were taken by another message');
+    const id = await insertMessage(trx, {
+      from_id: m.from,
+      to_id: m.to,
+      thread_id: m.threadId,
+      subject: m.subject,
+      text: m.text,
+      created_at: now,
+    });
+    if (m.names.length && (await takeAttachments(trx, m.from, id, m.names)) !== m.names.length) {
+      throw new HttpError(409, 'attachments were taken by another message');
     }
     await notify(trx, now, {
       memberId: m.to,
-      nType: N_MESSAGE,
+      nType: NOTIFICATION_KIND.message,
       senderId: m.from,
-      objectId: m.threadId ?? row.id,
+      objectId: m.threadId ?? id,
       text: m.subject,
-      push: { title: 'Nuovo messaggio', body: `${sender.nick} ti ha scritto`, sId: m.from },
+      push: { title: 'Nuovo messaggio', body: `${senderNick} ti ha scritto`, sId: m.from },
     });
-    return row.id;
+    return id;
   });
 }
 
-function messageRecord(m: Message, cards: Map<number, MemberCard>, files: Map<number, Array<{ folder: string; member_id: number; filename: string }>>) {
+/** The first message of the conversation, when the member is its sender or recipient. */
+async function conversationFor(db: Db, messageId: number, member: number, refusal: string): Promise<Message> {
+  const first = await conversationOf(db, messageId);
+  if (!first) throw notFound(`no message ${messageId}`);
+  if (first.from_id !== member && first.to_id !== member) throw forbidden(refusal);
+  return first;
+}
+
+function messageRecord(m: Message, cards: Map<number, MemberCard>, files: Map<number, StoredAttachment[]>): ConversationMessage {
   const sender = cards.get(m.from_id);
   return {
     msg_id: m.id,
@@ -150,58 +112,21 @@ function messageRecord(m: Message, cards: Map<number, MemberCard>, files: Map<nu
   };
 }
 
-export const messageContexts = defineContexts(
-  {
+export const messageContexts = [
+  defineContext({
     name: 'JsonMessageDetail',
     // member id; message id of the conversation; reply page from 0
     params: [p.int('userId'), p.int('messageId'), p.int('rPage', { optional: true, min: 0, max: 100_000 })],
     async handler({ args, deps }) {
-      const me = args.userId as number;
+      const me = args.userId;
       const db = deps.db;
-      const first = await conversationOf(db, args.messageId);
-      if (!first) throw notFound(`no message ${args.messageId}`);
-      if (first.from_id !== me && first.to_id !== me) throw forbidden('only the sender or the recipient may read this message');
-      await db.transaction().execute(async (trx) => {
-        const now = deps.now();
-        await trx
-          .updateTable('messages')
-          .set({ read_at: now })
-          .where('to_id', '=', me)
-          .where('read_at', 'is', null)
-          .where((eb) => eb.or([eb('id', '=', first.id), eb('thread_id', '=', first.id)]))
-          .execute();
-        // The conversation's message notifications are seen with it.
-        await trx
-          .updateTable('notifications')
-          .set({ read_at: now })
-          .where('member_id', '=', me)
-          .where('read_at', 'is', null)
-          .where('n_type', '=', N_MESSAGE)
-          .where('object_id', '=', first.id)
-          .execute();
-      });
-      const replies = await db
-        .selectFrom('messages')
-        .select(MESSAGE_COLUMNS)
-        .where('thread_id', '=', first.id)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(REPLIES_PAGE)
-        .offset((args.rPage ?? 0) * REPLIES_PAGE)
-        .execute();
-      const ids = [first.id, ...replies.map((r) => r.id)];
-      const [cards, attachments] = await Promise.all([
+      const first = await conversationFor(db, args.messageId, me, 'only the sender or the recipient may read this message');
+      await markConversationRead(db, deps.now(), me, first.id);
+      const replies = await repliesPage(db, first.id, args.rPage ?? 0);
+      const [cards, files] = await Promise.all([
         memberCards(db, [first.from_id, ...replies.map((r) => r.from_id)]),
-        db
-          .selectFrom('message_attachments')
-          .select(['message_id', 'folder', 'member_id', 'filename'])
-          .where('message_id', 'in', ids)
-          .orderBy('message_id')
-          .orderBy('id')
-          .execute(),
+        attachmentsOf(db, [first.id, ...replies.map((r) => r.id)]),
       ]);
-      const files = new Map<number, typeof attachments>();
-      for (const a of attachments) files.set(a.message_id!, [...(files.get(a.message_id!) ?? []), a]);
       return {
         message_detail: [
           {
@@ -211,8 +136,8 @@ export const messageContexts = defineContexts(
         ],
       };
     },
-  },
-  {
+  }),
+  defineContext({
     name: 'JsonSendMessage',
     // message id of the conversation; member id; the text; attachment names joined by commas
     params: [
@@ -224,14 +149,11 @@ export const messageContexts = defineContexts(
     acting: { param: 'userId' },
     postOnly: true,
     async handler({ args, deps }) {
-      const me = args.userId as number;
-      const first = await conversationOf(deps.db, args.messageId);
-      if (!first) throw notFound(`no message ${args.messageId}`);
-      if (first.from_id !== me && first.to_id !== me) throw forbidden('only the sender or the recipient may answer this message');
-      const to = first.from_id === me ? first.to_id : first.from_id;
+      const me = args.userId;
+      const first = await conversationFor(deps.db, args.messageId, me, 'only the sender or the recipient may answer this message');
       const id = await storeMessage(deps.db, deps.now(), {
         from: me,
-        to,
+        to: first.from_id === me ? first.to_id : first.from_id,
         threadId: first.id,
         subject: '',
         text: args.text,
@@ -239,8 +161,8 @@ export const messageContexts = defineContexts(
       });
       return { send_message: 'ok', m_id: first.id, msg_id: id };
     },
-  },
-  {
+  }),
+  defineContext({
     name: 'JsonSendMsg',
     // sender; recipient; subject; text; attachment names joined by commas
     params: [
@@ -262,5 +184,5 @@ export const messageContexts = defineContexts(
       });
       return { send_msg: 'ok', m_id: id };
     },
-  },
-);
+  }),
+];

@@ -1,37 +1,20 @@
-import { sql } from 'kysely';
-import type { ListHandler } from '../notifications/contexts';
-import type { Db } from '../db';
-import { memberCards } from './contexts';
+import type { MailboxListReply } from '../../contract/messages';
+import type { ListInput } from '../notifications/list-params';
 import { escapeHtml } from '../protocol/reply';
 import { dateText, textAsMarkup } from '../protocol/format';
+import {
+  conversationHeads,
+  conversationsPage,
+  conversationsWithFiles,
+  conversationsWithReplies,
+  latestTexts,
+  memberCards,
+  type View,
+} from './repo';
 
-export const MAILBOX_PAGE = 10;
+export { MAILBOX_PAGE, conversationsPage, type View } from './repo';
+
 const PREVIEW_MAX = 200;
-
-export type View = 'all' | 'unread' | 'sent';
-
-/** The conversations of one page of a view: newest activity first. */
-export function conversationsPage(db: Db, member: number, view: View, page: number) {
-  const conv = sql<number>`coalesce(thread_id, id)`;
-  let q = db
-    .selectFrom('messages')
-    .select([
-      conv.as('conv'),
-      (eb) => eb.fn.max('created_at').as('last'),
-      sql<number>`max(case when read_at is null then 1 else 0 end)`.as('unread'),
-    ]);
-  q =
-    view === 'sent'
-      ? q.where('from_id', '=', member).where('deleted_by_sender', '=', 0)
-      : q.where('to_id', '=', member).where('deleted_by_recipient', '=', 0);
-  if (view === 'unread') q = q.where('read_at', 'is', null);
-  return q
-    .groupBy(conv)
-    .orderBy('last', 'desc')
-    .orderBy('conv', 'desc')
-    .limit(MAILBOX_PAGE)
-    .offset(page * MAILBOX_PAGE);
-}
 
 /** Text preview: the start of the text, never ending inside a numeric reference. */
 function preview(text: string): string {
@@ -41,52 +24,30 @@ function preview(text: string): string {
 }
 
 /** Mailbox lists of JsonNotifications (kind 3): received, not read (notRead T) or sent (sent T). */
-export const mailboxList: ListHandler = async ({ args, deps }) => {
-  const me = args.userId as number;
+export async function mailboxList({ args, deps }: ListInput): Promise<MailboxListReply> {
+  const me = args.userId;
   const db = deps.db;
   const view: View = args.sent ? 'sent' : args.notRead ? 'unread' : 'all';
   const rows = await conversationsPage(db, me, view, args.page ?? 0).execute();
   const ids = rows.map((r) => Number(r.conv));
   if (!ids.length) return { notifications: [] };
 
-  const firsts = await db.selectFrom('messages').select(['id', 'from_id', 'to_id', 'subject']).where('id', 'in', ids).execute();
-  const byId = new Map(firsts.map((f) => [f.id, f]));
-  const other = (id: number) => {
-    const f = byId.get(id)!;
-    return f.from_id === me ? f.to_id : f.from_id;
-  };
-  const [latest, replied, withFiles] = await Promise.all([
-    // The newest message of each conversation in this view, for the preview.
-    Promise.all(
-      ids.map((id) =>
-        db
-          .selectFrom('messages')
-          .select('text')
-          .where((eb) => eb.or([eb('id', '=', id), eb('thread_id', '=', id)]))
-          .where(view === 'sent' ? 'from_id' : 'to_id', '=', me)
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(1)
-          .executeTakeFirst(),
-      ),
-    ),
-    db.selectFrom('messages').select('thread_id').distinct().where('thread_id', 'in', ids).execute(),
-    db
-      .selectFrom('messages as m')
-      .innerJoin('message_attachments as a', 'a.message_id', 'm.id')
-      .select(sql<number>`coalesce(m.thread_id, m.id)`.as('conv'))
-      .distinct()
-      .where((eb) => eb.or([eb('m.id', 'in', ids), eb('m.thread_id', 'in', ids)]))
-      .execute(),
+  const [heads, latest, replied, withFiles] = await Promise.all([
+    conversationHeads(db, ids),
+    latestTexts(db, me, view === 'sent', ids),
+    conversationsWithReplies(db, ids),
+    conversationsWithFiles(db, ids),
   ]);
-  const hasReplies = new Set(replied.map((r) => r.thread_id));
-  const hasFiles = new Set(withFiles.map((r) => Number(r.conv)));
-  const cards = await memberCards(db, ids.map(other));
+  const other = (h: { from_id: number; to_id: number }) => (h.from_id === me ? h.to_id : h.from_id);
+  const cards = await memberCards(db, [...heads.values()].map(other));
 
   return {
-    notifications: rows.map((r, i) => {
-      const id = Number(r.conv);
-      const who = other(id);
+    notifications: rows.flatMap((r, i) => {
+      const id = ids[i];
+      const head = heads.get(id);
+      // The first message goes with its whole conversation: one gone since the page was read is left out.
+      if (!head) return [];
+      const who = other(head);
       const card = cards.get(who);
       const unread = Number(r.unread) === 1;
       return {
@@ -97,16 +58,16 @@ export const mailboxList: ListHandler = async ({ args, deps }) => {
           m_user_img: card?.image ?? '',
           m_app_approved: card?.approved ?? false,
           m_user_profile_value_id: card?.profileType ?? 0,
-          m_subject: byId.get(id)!.subject,
-          m_text: textAsMarkup(preview(latest[i]?.text ?? '')),
+          m_subject: head.subject,
+          m_text: textAsMarkup(preview(latest[i] ?? '')),
           m_date: dateText(Number(r.last)),
           // Received views: something to me not yet read. Sent view: all of mine read.
           m_new: view !== 'sent' && unread,
           m_read: !unread,
-          m_thread: hasReplies.has(id),
-          m_files: hasFiles.has(id),
+          m_thread: replied.has(id),
+          m_files: withFiles.has(id),
         },
       };
     }),
   };
-};
+}

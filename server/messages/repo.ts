@@ -1,0 +1,227 @@
+// Queries of messages, their conversations and attachments.
+
+import { sql } from 'kysely';
+import { NOTIFICATION_KIND } from '../../contract/notification-kinds';
+import type { Db } from '../db';
+import { avatarApproved, mediaPath } from '../members/records';
+
+export const REPLIES_PAGE = 5;
+export const MAILBOX_PAGE = 10;
+
+export type Message = { id: number; from_id: number; to_id: number; thread_id: number | null; subject: string; text: string; created_at: number };
+
+const MESSAGE_COLUMNS = ['id', 'from_id', 'to_id', 'thread_id', 'subject', 'text', 'created_at'] as const;
+
+export interface MemberCard {
+  nick: string;
+  image: string;
+  approved: boolean;
+  profileType: number;
+}
+
+/** Avatar fields of members by id. */
+export async function memberCards(db: Db, ids: number[]) {
+  const unique = [...new Set(ids)];
+  if (!unique.length) return new Map<number, MemberCard>();
+  const rows = await db
+    .selectFrom('members')
+    .select(['id', 'nick', 'avatar_file', 'avatar_approved', 'profile_type'])
+    .where('id', 'in', unique)
+    .execute();
+  return new Map(
+    rows.map((m) => [
+      m.id,
+      {
+        nick: m.nick,
+        image: mediaPath(m.id, 'avatar', m.avatar_file),
+        approved: avatarApproved(m),
+        profileType: m.profile_type,
+      },
+    ]),
+  );
+}
+
+/** A member's nick; throws when there is no such member. */
+export async function memberNick(db: Db, id: number): Promise<string> {
+  const row = await db.selectFrom('members').select('nick').where('id', '=', id).executeTakeFirstOrThrow();
+  return row.nick;
+}
+
+// ---- conversations ----
+
+/** The first message of the conversation a message belongs to. */
+export async function conversationOf(db: Db, messageId: number): Promise<Message | undefined> {
+  const msg = await db.selectFrom('messages').select(MESSAGE_COLUMNS).where('id', '=', messageId).executeTakeFirst();
+  if (!msg || msg.thread_id === null) return msg;
+  return db.selectFrom('messages').select(MESSAGE_COLUMNS).where('id', '=', msg.thread_id).executeTakeFirst();
+}
+
+/** Marks the conversation's messages to the member read, and its message notifications seen with them. */
+export async function markConversationRead(db: Db, now: number, member: number, firstId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('messages')
+      .set({ read_at: now })
+      .where('to_id', '=', member)
+      .where('read_at', 'is', null)
+      .where((eb) => eb.or([eb('id', '=', firstId), eb('thread_id', '=', firstId)]))
+      .execute();
+    await trx
+      .updateTable('notifications')
+      .set({ read_at: now })
+      .where('member_id', '=', member)
+      .where('read_at', 'is', null)
+      .where('n_type', '=', NOTIFICATION_KIND.message)
+      .where('object_id', '=', firstId)
+      .execute();
+  });
+}
+
+/** One page of a conversation's replies, newest first. */
+export function repliesPage(db: Db, firstId: number, page: number): Promise<Message[]> {
+  return db
+    .selectFrom('messages')
+    .select(MESSAGE_COLUMNS)
+    .where('thread_id', '=', firstId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(REPLIES_PAGE)
+    .offset(page * REPLIES_PAGE)
+    .execute();
+}
+
+export interface StoredAttachment {
+  folder: string;
+  member_id: number;
+  filename: string;
+}
+
+/** The attachments of messages by message id, in upload order. */
+export async function attachmentsOf(db: Db, messageIds: number[]): Promise<Map<number, StoredAttachment[]>> {
+  const rows = await db
+    .selectFrom('message_attachments')
+    .select(['message_id', 'folder', 'member_id', 'filename'])
+    .where('message_id', 'in', messageIds)
+    .orderBy('message_id')
+    .orderBy('id')
+    .execute();
+  const files = new Map<number, StoredAttachment[]>();
+  for (const { message_id, ...a } of rows) {
+    if (message_id === null) continue;
+    files.set(message_id, [...(files.get(message_id) ?? []), a]);
+  }
+  return files;
+}
+
+// ---- sending ----
+
+/** Stores an upload of a member that waits for one of the member's messages to take it. */
+export async function addPendingAttachment(db: Db, now: number, a: StoredAttachment): Promise<void> {
+  await db.insertInto('message_attachments').values({ ...a, message_id: null, created_at: now }).execute();
+}
+
+/** Of these names, the ones that are pending uploads of the member. */
+export async function pendingAttachments(db: Db, member: number, names: string[]): Promise<Set<string>> {
+  const owned = await db
+    .selectFrom('message_attachments')
+    .select('filename')
+    .where('filename', 'in', names)
+    .where('member_id', '=', member)
+    .where('message_id', 'is', null)
+    .execute();
+  return new Set(owned.map((r) => r.filename));
+}
+
+/** Gives the member's pending uploads of these names to a message; how many it took. */
+export async function takeAttachments(db: Db, member: number, messageId: number, names: string[]): Promise<number> {
+  const taken = await db
+    .updateTable('message_attachments')
+    .set({ message_id: messageId })
+    .where('filename', 'in', names)
+    .where('member_id', '=', member)
+    .where('message_id', 'is', null)
+    .executeTakeFirst();
+  return Number(taken.numUpdatedRows);
+}
+
+/** Stores a new message, unread and kept by both sides; its id. */
+export async function insertMessage(
+  db: Db,
+  m: { from_id: number; to_id: number; thread_id: number | null; subject: string; text: string; created_at: number },
+): Promise<number> {
+  const row = await db
+    .insertInto('messages')
+    .values({ ...m, read_at: null, deleted_by_sender: 0, deleted_by_recipient: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+// ---- the mailbox ----
+
+export type View = 'all' | 'unread' | 'sent';
+
+/** The conversations of one page of a view: newest activity first. */
+export function conversationsPage(db: Db, member: number, view: View, page: number) {
+  const conv = sql<number>`coalesce(thread_id, id)`;
+  let q = db
+    .selectFrom('messages')
+    .select([
+      conv.as('conv'),
+      (eb) => eb.fn.max('created_at').as('last'),
+      sql<number>`max(case when read_at is null then 1 else 0 end)`.as('unread'),
+    ]);
+  q =
+    view === 'sent'
+      ? q.where('from_id', '=', member).where('deleted_by_sender', '=', 0)
+      : q.where('to_id', '=', member).where('deleted_by_recipient', '=', 0);
+  if (view === 'unread') q = q.where('read_at', 'is', null);
+  return q
+    .groupBy(conv)
+    .orderBy('last', 'desc')
+    .orderBy('conv', 'desc')
+    .limit(MAILBOX_PAGE)
+    .offset(page * MAILBOX_PAGE);
+}
+
+/** The first messages of conversations by id. */
+export async function conversationHeads(db: Db, ids: number[]) {
+  const rows = await db.selectFrom('messages').select(['id', 'from_id', 'to_id', 'subject']).where('id', 'in', ids).execute();
+  return new Map(rows.map((f) => [f.id, f]));
+}
+
+/** The text of the newest message of each conversation sent by (sent view) or to the member, in the order of `ids`. */
+export function latestTexts(db: Db, member: number, sent: boolean, ids: number[]): Promise<Array<string | undefined>> {
+  return Promise.all(
+    ids.map(async (id) => {
+      const row = await db
+        .selectFrom('messages')
+        .select('text')
+        .where((eb) => eb.or([eb('id', '=', id), eb('thread_id', '=', id)]))
+        .where(sent ? 'from_id' : 'to_id', '=', member)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      return row?.text;
+    }),
+  );
+}
+
+/** Of these conversations, the ones with a reply. */
+export async function conversationsWithReplies(db: Db, ids: number[]): Promise<Set<number>> {
+  const rows = await db.selectFrom('messages').select('thread_id').distinct().where('thread_id', 'in', ids).execute();
+  return new Set(rows.flatMap((r) => (r.thread_id === null ? [] : [r.thread_id])));
+}
+
+/** Of these conversations, the ones with an attachment on any of their messages. */
+export async function conversationsWithFiles(db: Db, ids: number[]): Promise<Set<number>> {
+  const rows = await db
+    .selectFrom('messages as m')
+    .innerJoin('message_attachments as a', 'a.message_id', 'm.id')
+    .select(sql<number>`coalesce(m.thread_id, m.id)`.as('conv'))
+    .distinct()
+    .where((eb) => eb.or([eb('m.id', 'in', ids), eb('m.thread_id', 'in', ids)]))
+    .execute();
+  return new Set(rows.map((r) => Number(r.conv)));
+}
