@@ -21,9 +21,19 @@ export interface Settings {
   trustProxy: boolean | string;
   /** Tile source for maps ({z}/{x}/{y}); empty means the neutral local one. */
   mapTiles: string;
+  /** Largest image accepted, in pixels (width × height). */
+  imageMaxPixels: number;
+  /** How many images this process decodes at once; further uploads wait their turn. */
+  imageDecodes: number;
+  /** Bytes of media (photos, videos, attachments) each member may keep. */
+  memberStorageBytes: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'velamore-demo';
+/** The frame of a 50-megapixel phone camera (8192 × 6144). */
+export const DEFAULT_IMAGE_MAX_PIXELS = 8192 * 6144;
+export const DEFAULT_IMAGE_DECODES = 2;
+export const DEFAULT_MEMBER_STORAGE_BYTES = 500 * 1024 * 1024;
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8100);
@@ -42,7 +52,19 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     contactEmail: env.CONTACT_EMAIL || 'staff@velamore.example',
     mapTiles: env.MAP_TILES || '',
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    imageMaxPixels: positiveInt(env, 'IMAGE_MAX_PIXELS', DEFAULT_IMAGE_MAX_PIXELS),
+    imageDecodes: positiveInt(env, 'IMAGE_DECODES', DEFAULT_IMAGE_DECODES),
+    memberStorageBytes: positiveInt(env, 'MEMBER_STORAGE_BYTES', DEFAULT_MEMBER_STORAGE_BYTES),
   };
+}
+
+/** A whole number above zero from the environment, or the default when unset. */
+function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0, got ${raw}`);
+  return n;
 }
 
 /** TRUST_PROXY: empty (none), "true" (any), or addresses / subnets separated by commas. */
