@@ -1,79 +1,14 @@
+import type { LastMinute, LastMinuteRequestReply } from '../../contract';
 import type { Db } from '../db';
 import { p } from '../protocol/params';
-import { defineContexts } from '../protocol/registry';
+import { defineContext } from '../protocol/registry';
 import { escapeHtml } from '../protocol/reply';
 import { avatarApproved, mediaPath } from '../members/records';
 import { isBlockedBy } from '../relations/blacklist';
 import { dateText } from '../protocol/format';
+import { announcement, insertJoinRequest, lastMinuteQuery, type LastMinuteQuery } from './repo';
 
-/** Most announcements one search returns. */
-export const LAST_MINUTE_LIMIT = 200;
-
-export interface LastMinuteQuery {
-  viewer: number;
-  /** Corners of the search box; a missing corner leaves that side open. */
-  lat1: number | null;
-  lat2: number | null;
-  lng1: number | null;
-  lng2: number | null;
-  /** Profile type of the announcing members; 0 or null for all. */
-  type: number | null;
-  /** One member's announcements only. */
-  memberId: number | null;
-  now: number;
-}
-
-const range = (a: number | null, b: number | null): [number, number] | null =>
-  a === null || b === null ? null : [Math.min(a, b), Math.max(a, b)];
-
-/** Current announcements in the box, soonest first, with the viewer's participation request. */
-export function lastMinuteQuery(db: Db, q: LastMinuteQuery) {
-  let query = db
-    .selectFrom('last_minute as lm')
-    .innerJoin('members as m', 'm.id', 'lm.member_id')
-    .leftJoin('last_minute_requests as r', (j) => j.onRef('r.lm_id', '=', 'lm.id').on('r.member_id', '=', q.viewer))
-    .select([
-      'lm.id',
-      'lm.member_id',
-      'lm.name',
-      'lm.text',
-      'lm.place',
-      'lm.lat',
-      'lm.lng',
-      'lm.date_from',
-      'lm.date_to',
-      'm.nick',
-      'm.avatar_file',
-      'm.avatar_approved',
-      'm.profile_type',
-      'm.age_1',
-      'm.age_2',
-      'r.status as request_status',
-    ])
-    .where('lm.date_to', '>=', q.now)
-    .where('m.active', '=', 1)
-    // Announcements of members who blacklisted the viewer stay hidden from it.
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('blacklist as b')
-            .select('b.member_id')
-            .whereRef('b.member_id', '=', 'lm.member_id')
-            .where('b.other_id', '=', q.viewer),
-        ),
-      ),
-    );
-  const lat = range(q.lat1, q.lat2);
-  const lng = range(q.lng1, q.lng2);
-  if (lat) query = query.where('lm.lat', '>=', lat[0]).where('lm.lat', '<=', lat[1]);
-  if (lng) query = query.where('lm.lng', '>=', lng[0]).where('lm.lng', '<=', lng[1]);
-  if (q.type) query = query.where('m.profile_type', '=', q.type);
-  if (q.memberId !== null) query = query.where('lm.member_id', '=', q.memberId);
-  return query.orderBy('lm.date_from').orderBy('lm.id').limit(LAST_MINUTE_LIMIT);
-}
-
-export async function lastMinuteList(db: Db, q: LastMinuteQuery) {
+export async function lastMinuteList(db: Db, q: LastMinuteQuery): Promise<Array<{ last_minute: LastMinute }>> {
   const rows = await lastMinuteQuery(db, q).execute();
   return rows.map((r) => ({
     last_minute: {
@@ -98,8 +33,8 @@ export async function lastMinuteList(db: Db, q: LastMinuteQuery) {
   }));
 }
 
-export const lastMinuteContexts = defineContexts(
-  {
+export const lastMinuteContexts = [
+  defineContext({
     name: 'JsonLastMinuteList',
     // userId, the box corners, profile type filter (the tab) or X, one member (the profile slide)
     params: [
@@ -124,27 +59,22 @@ export const lastMinuteContexts = defineContexts(
       });
       return { last_minute_list: list };
     },
-  },
-  {
+  }),
+  defineContext({
     name: 'JsonLastMinuteRequest',
+    // userId, the announcement, the message to its author
     params: [p.int('userId'), p.int('lmId', { min: 1 }), p.text('message', { optional: true, maxLength: 2000 })],
     async handler({ args, deps }) {
-      const member = args.userId as number;
-      const db = deps.db;
+      const member = args.userId;
       const now = deps.now();
-      const reply = (word: string) => ({ last_minute_request: word });
-      const lm = await db.selectFrom('last_minute').select(['id', 'member_id', 'date_to']).where('id', '=', args.lmId).executeTakeFirst();
+      const reply = (word: LastMinuteRequestReply['last_minute_request']) => ({ last_minute_request: word });
+      const lm = await announcement(deps.db, args.lmId);
       if (!lm) return reply('not_found');
       if (lm.member_id === member) return reply('own');
       if (lm.date_to < now) return reply('expired');
-      if (await isBlockedBy(db, member, lm.member_id)) return reply('black_list');
-      // A second request for the same announcement keeps the first one.
-      await db
-        .insertInto('last_minute_requests')
-        .values({ lm_id: lm.id, member_id: member, message: args.message ?? '', status: 'pending', created_at: now })
-        .onConflict((oc) => oc.doNothing())
-        .execute();
+      if (await isBlockedBy(deps.db, member, lm.member_id)) return reply('black_list');
+      await insertJoinRequest(deps.db, { lm_id: lm.id, member_id: member, message: args.message ?? '', created_at: now });
       return reply('ok');
     },
-  },
-);
+  }),
+];

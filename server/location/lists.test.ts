@@ -4,7 +4,7 @@ import type { TestApp } from '../test/app';
 import { profileTestApp } from '../test/profile-app';
 import { signIn } from '../test/session';
 import { serviceGet, servicePost } from '../test/service';
-import { lastMinuteQuery } from './last-minute';
+import { lastMinuteQuery } from './repo';
 import { notificationsQuery } from '../notifications/list';
 
 let t: TestApp;

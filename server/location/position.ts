@@ -1,26 +1,26 @@
+import type { NoPosition } from '../../contract';
 import { p } from '../protocol/params';
-import { defineContexts } from '../protocol/registry';
+import { defineContext } from '../protocol/registry';
+import { positionOf } from './repo';
 
-export const positionContexts = defineContexts(
-  {
+const NO_POSITION: NoPosition = {
+  latitude: null,
+  longitude: null,
+  hidden: false,
+  is_null: true,
+  visible_all: false,
+  personally_met: false,
+  status_type: 0,
+  status_name: '',
+};
+
+export const positionContexts = [
+  defineContext({
     name: 'JsonGetUserGeolocation',
     params: [p.int('userId')],
     async handler({ args, deps }) {
-      const row = await deps.db.selectFrom('member_positions').selectAll().where('member_id', '=', args.userId).executeTakeFirst();
-      if (!row) {
-        return {
-          user_geolocation: {
-            latitude: null,
-            longitude: null,
-            hidden: false,
-            is_null: true,
-            visible_all: false,
-            personally_met: false,
-            status_type: 0,
-            status_name: '',
-          },
-        };
-      }
+      const row = await positionOf(deps.db, args.userId);
+      if (!row) return { user_geolocation: { ...NO_POSITION } };
       return {
         user_geolocation: {
           latitude: row.lat,
@@ -34,5 +34,5 @@ export const positionContexts = defineContexts(
         },
       };
     },
-  },
-);
+  }),
+];

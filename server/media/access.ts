@@ -71,3 +71,6 @@ export async function visibleFilesQuery(db: Db, viewer: number, owner: number, k
   }
   return q;
 }
+
+/** The files of one owner and kind that a viewer may see, as visibleFilesQuery gives them. */
+export type FilesQuery = NonNullable<Awaited<ReturnType<typeof visibleFilesQuery>>>;

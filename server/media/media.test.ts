@@ -3,7 +3,7 @@ import { testApp, type TestApp } from '../test/app';
 import { signIn } from '../test/session';
 import { serviceGet } from '../test/service';
 import { friendPair, makeFriends } from '../relations/friendships';
-import { PHOTO_PAGE } from './contexts';
+import { PHOTO_PAGE } from './repo';
 import { DEMO_ID } from '../seed/random';
 
 let t: TestApp;
@@ -157,7 +157,7 @@ describe('FileVotes', () => {
     expect(tags(list.body, 'id_upi')).toEqual([String(demoUpi)]);
   });
 
-  it.each([0, 11, -3])('refuses the vote %i', async (v) => {
+  it.each([0, 11, -3, 'X'])('refuses the vote %s', async (v) => {
     const f = await addFile(OWNER);
     expect((await vote(f, v, demoUpi, demo)).statusCode).toBe(400);
     expect(await db().selectFrom('file_votes').select('id').where('file_id', '=', (await fileRow(f)).id).execute()).toEqual([]);
