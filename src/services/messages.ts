@@ -1,3 +1,4 @@
+import type { MailboxListReply } from '../../contract';
 import { fileNameOf, sp, type Site, type UploadProgress } from './site';
 import type { LocalFile } from '../platform/ports';
 
@@ -13,8 +14,9 @@ export const joinNames = (names: readonly string[]) => names.join(',');
 /** The mailbox, the message detail, replies, new messages and their attachments (Messages). */
 export function messages(site: Site) {
   return {
-    /** JsonNotifications list kind 3: reply `notifications`, each entry under `notification`. */
-    getMessages(userId: number | string, page: number, view: MessageView) {
+    /** JsonNotifications list kind 3: reply `notifications`, each conversation under `notification`. */
+    getMessages(userId: number | string, page: number, view: MessageView): Promise<MailboxListReply | null> {
+      // JsonNotifications answers each list kind in its own form; kind 3 is the mailbox's.
       return site.query('json', 'JsonNotifications', [
         sp.int(userId),
         sp.text('list'),
@@ -22,7 +24,7 @@ export function messages(site: Site) {
         sp.int(page),
         view === 'notRead' ? sp.bool(true) : sp.none(),
         view === 'sent' ? sp.bool(true) : sp.none(),
-      ]);
+      ]) as Promise<MailboxListReply | null>;
     },
 
     /** JsonMessageDetail: reply `message_detail[0]` with `message` and `message_response_list`. */
