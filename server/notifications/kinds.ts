@@ -1,34 +1,61 @@
-import type { Db } from '../db';
+import { NOTIFICATION_KIND, type NotificationKind, type NotificationKindName } from '../../contract/notification-kinds';
 
-/**
- * Push-notification kinds a member can switch, in menu order. Names are the
- * site's Italian ones; lower-cased with "_" for blanks they are the app's text keys.
- * 1..16 are the notification-list kinds, 17 a new message; the rest are pushes
- * of their own: friendship requests and suggestions, event invitations,
- * personally-met requests and group requests and suggestions.
- */
-export const PUSH_KINDS: ReadonlyArray<{ nType: number; name: string }> = [
-  { nType: 1, name: 'Occhiolini' },
-  { nType: 4, name: 'Visite profilo' },
-  { nType: 2, name: 'Preferiti' },
-  { nType: 3, name: 'Feedback' },
-  { nType: 11, name: 'Richieste di amicizia accettate' },
-  { nType: 12, name: 'Richieste di amicizia rifiutate' },
-  { nType: 13, name: 'Suggerimenti di amicizia accettati' },
-  { nType: 7, name: 'Inviti iscrizione a gruppi accettati' },
-  { nType: 9, name: 'Inviti iscrizione a gruppi rifiutati' },
-  { nType: 8, name: 'Richieste iscrizione a gruppi accettate' },
-  { nType: 10, name: 'Richieste iscrizione a gruppi rifiutate' },
-  { nType: 15, name: 'Suggerimenti iscrizione a gruppi accettati' },
-  { nType: 16, name: 'Nuovi fan' },
-  { nType: 17, name: 'Nuovi messaggi' },
-  { nType: 20, name: 'Inviti ad eventi' },
-  { nType: 21, name: 'Conosciuti di persona' },
-  { nType: 18, name: 'Richieste amicizia' },
-  { nType: 22, name: 'Richieste iscrizione ai tuoi gruppi' },
-  { nType: 19, name: 'Suggerimenti di amicizia' },
-  { nType: 23, name: 'Suggerimenti di iscrizione a gruppi' },
+/** Title of a push whose kind names none of its own. */
+export const PUSH_TITLE = 'Velamore';
+
+interface KindInfo {
+  kind: NotificationKindName;
+  /**
+   * Name of the kind's push switch in the side menu: the site's Italian one;
+   * lower-cased with "_" for blanks it is the app's text key.
+   */
+  menuName: string;
+  /** What a push of this kind says after the sender's nick; null for the nick alone. */
+  pushText: string | null;
+  /** Push title when not {@link PUSH_TITLE}. */
+  pushTitle?: string;
+}
+
+/** Every notification kind once, in the side menu's order, with its switch's name and its push. */
+export const KINDS: readonly KindInfo[] = [
+  { kind: 'wink', menuName: 'Occhiolini', pushText: 'ti ha inviato un occhiolino' },
+  { kind: 'profileVisit', menuName: 'Visite profilo', pushText: 'ha visualizzato il tuo profilo' },
+  { kind: 'favourite', menuName: 'Preferiti', pushText: 'ti ha aggiunto ai preferiti' },
+  { kind: 'feedback', menuName: 'Feedback', pushText: 'ti ha inviato un feedback' },
+  { kind: 'friendshipAccepted', menuName: 'Richieste di amicizia accettate', pushText: 'ha accettato la tua richiesta di amicizia' },
+  { kind: 'friendshipRejected', menuName: 'Richieste di amicizia rifiutate', pushText: 'ha rifiutato la tua richiesta di amicizia' },
+  { kind: 'suggestionAccepted', menuName: 'Suggerimenti di amicizia accettati', pushText: 'ha accettato il suggerimento di amicizia' },
+  { kind: 'groupInviteAccepted', menuName: 'Inviti iscrizione a gruppi accettati', pushText: null },
+  { kind: 'groupInviteRejected', menuName: 'Inviti iscrizione a gruppi rifiutati', pushText: null },
+  { kind: 'groupRequestAccepted', menuName: 'Richieste iscrizione a gruppi accettate', pushText: null },
+  { kind: 'groupRequestRejected', menuName: 'Richieste iscrizione a gruppi rifiutate', pushText: null },
+  { kind: 'groupSuggestionAccepted', menuName: 'Suggerimenti iscrizione a gruppi accettati', pushText: null },
+  { kind: 'newFan', menuName: 'Nuovi fan', pushText: 'è il tuo nuovo fan' },
+  { kind: 'message', menuName: 'Nuovi messaggi', pushText: 'ti ha scritto', pushTitle: 'Nuovo messaggio' },
+  { kind: 'eventInvite', menuName: 'Inviti ad eventi', pushText: null },
+  { kind: 'personallyMet', menuName: 'Conosciuti di persona', pushText: null },
+  { kind: 'friendshipRequest', menuName: 'Richieste amicizia', pushText: 'ti ha inviato una richiesta di amicizia' },
+  { kind: 'groupRequestToYou', menuName: 'Richieste iscrizione ai tuoi gruppi', pushText: null },
+  { kind: 'friendshipSuggestion', menuName: 'Suggerimenti di amicizia', pushText: null },
+  { kind: 'groupSuggestion', menuName: 'Suggerimenti di iscrizione a gruppi', pushText: null },
 ];
+
+/** Push-notification kinds a member can switch, in menu order. */
+export const PUSH_KINDS: ReadonlyArray<{ nType: NotificationKind; name: string }> = KINDS.map((k) => ({
+  nType: NOTIFICATION_KIND[k.kind],
+  name: k.menuName,
+}));
+
+const byNumber = new Map<number, KindInfo>(KINDS.map((k) => [NOTIFICATION_KIND[k.kind], k]));
+
+/** Whether a number sent by the app is a kind with a push switch. */
+export const isPushKind = (n: number): n is NotificationKind => byNumber.has(n);
+
+/** Title and body of the push of a notification from the member with this nick. */
+export function pushOf(kind: NotificationKind, senderNick: string): { title: string; body: string } {
+  const k = byNumber.get(kind);
+  return { title: k?.pushTitle ?? PUSH_TITLE, body: `${senderNick} ${k?.pushText ?? ''}`.trim() };
+}
 
 /** E-mail switches by field of the settings record, with their ids. */
 export const EMAIL_SETTINGS: ReadonlyArray<{ id: number; field: string }> = [
@@ -40,14 +67,3 @@ export const EMAIL_SETTINGS: ReadonlyArray<{ id: number; field: string }> = [
   { id: 5, field: 'es_event_wall' },
   { id: 6, field: 'es_shorts' },
 ];
-
-/** Whether the member receives pushes of a kind (on unless switched off). */
-export async function pushEnabled(db: Db, memberId: number, nType: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('push_settings')
-    .select('enabled')
-    .where('member_id', '=', memberId)
-    .where('n_type', '=', nType)
-    .executeTakeFirst();
-  return row ? row.enabled === 1 : true;
-}

@@ -1,69 +1,49 @@
-import type { Db } from '../db';
-import type { ListHandler } from './contexts';
+import type { NotificationEntry, NotificationListReply } from '../../contract/notifications';
+import type { ListInput } from './list-params';
 import { escapeHtml } from '../protocol/reply';
 import { avatarApproved, mediaPath } from '../members/records';
 import { subscriptionActive } from '../relations/friendships';
 import { dateText } from '../protocol/format';
+import { markNotificationsRead, notificationsQuery } from './repo';
 
-export const NOTIFICATIONS_PAGE = 10;
-/** Kinds from 17 on are pushes of their own (messages, requests, invitations), not entries of this list. */
-export const LIST_KIND_LIMIT = 17;
+// Kept here for the list-query index checks of other domains.
+export { notificationsQuery } from './repo';
 
-/** One page of the member's list notifications, newest first, with who sent each. */
-export function notificationsQuery(db: Db, member: number, page: number) {
-  return db
-    .selectFrom('notifications as n')
-    .leftJoin('members as m', 'm.id', 'n.sender_id')
-    .select([
-      'n.id',
-      'n.n_type',
-      'n.created_at',
-      'n.read_at',
-      'm.id as sender',
-      'm.nick',
-      'm.avatar_file',
-      'm.avatar_approved',
-      'm.profile_type',
-      'm.profile_text',
-      'm.age_1',
-      'm.age_2',
-      'm.location',
-    ])
-    .where('n.member_id', '=', member)
-    .where('n.n_type', '<', LIST_KIND_LIMIT)
-    // Nothing from members the member has blacklisted.
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb.selectFrom('blacklist as b').select('b.other_id').where('b.member_id', '=', member).whereRef('b.other_id', '=', 'n.sender_id'),
-        ),
-      ),
-    )
-    .orderBy('n.created_at', 'desc')
-    .orderBy('n.id', 'desc')
-    .limit(NOTIFICATIONS_PAGE)
-    .offset(page * NOTIFICATIONS_PAGE);
-}
+type Sender = Omit<NotificationEntry, 'n_id' | 'n_type' | 'n_date' | 'n_not_readed'>;
+
+const WITHHELD: Sender = {
+  n_user_id: 0,
+  n_user_nick: '',
+  n_user_img: '',
+  n_app_approved: false,
+  n_user_profile_type: 0,
+  n_user_profile: '',
+  n_user_age1: 0,
+  n_user_age2: 0,
+  n_location: '',
+};
 
 /**
  * The notifications tab, newest first, ten to a page. Without an active
  * subscription (or when the app says so) who did it is withheld. Listed
  * entries count as seen.
  */
-export const notificationList: ListHandler = async ({ args, deps }) => {
-  const member = args.userId as number;
-  const page = (args.page as number | null) ?? 0;
+export async function notificationList({ args, deps }: ListInput): Promise<NotificationListReply> {
+  const member = args.userId;
   const db = deps.db;
   const now = deps.now();
   const clear = args.subscriptionOk === true && (await subscriptionActive(db, member, now));
-  const rows = await notificationsQuery(db, member, page).execute();
+  const rows = await notificationsQuery(db, member, args.page ?? 0).execute();
 
-  const unread = rows.filter((r) => r.read_at === null).map((r) => r.id);
-  if (unread.length) await db.updateTable('notifications').set({ read_at: now }).where('id', 'in', unread).execute();
+  await markNotificationsRead(
+    db,
+    rows.filter((r) => r.read_at === null).map((r) => r.id),
+    now,
+  );
 
   return {
     notifications: rows.map((r) => {
-      const who =
+      const who: Sender =
         clear && r.sender !== null
           ? {
               n_user_id: r.sender,
@@ -76,17 +56,7 @@ export const notificationList: ListHandler = async ({ args, deps }) => {
               n_user_age2: r.age_2 ?? 0,
               n_location: escapeHtml(r.location ?? ''),
             }
-          : {
-              n_user_id: 0,
-              n_user_nick: '',
-              n_user_img: '',
-              n_app_approved: false,
-              n_user_profile_type: 0,
-              n_user_profile: '',
-              n_user_age1: 0,
-              n_user_age2: 0,
-              n_location: '',
-            };
+          : WITHHELD;
       return {
         notification: {
           n_id: r.id,
@@ -98,4 +68,4 @@ export const notificationList: ListHandler = async ({ args, deps }) => {
       };
     }),
   };
-};
+}

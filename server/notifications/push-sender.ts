@@ -1,4 +1,5 @@
 import type { Deps } from '../deps';
+import { claimPushes, deferPush, deleteDeviceToken, deviceToken, markPushSent } from './repo';
 
 /** One push to one device, with the fields the app reads: `n_type` and `s_id`. */
 export interface PushMessage {
@@ -21,8 +22,6 @@ export interface PushTransport {
 export class PushTokenGone extends Error {}
 
 export const MAX_ATTEMPTS = 5;
-/** How long a sender instance holds the rows it claimed. */
-const CLAIM_MS = 60_000;
 const BATCH = 50;
 /** Wait before the n-th retry: 30 s, 1 min, 2 min, ... */
 const backoff = (attempts: number) => 30_000 * 2 ** Math.max(0, attempts - 1);
@@ -33,34 +32,14 @@ const backoff = (attempts: number) => 30_000 * 2 ** Math.max(0, attempts - 1);
  */
 export async function deliverPending(deps: Deps, transport: PushTransport): Promise<number> {
   const db = deps.db;
-  const now = deps.now();
-  const claimed = await db
-    .updateTable('push_outbox')
-    .set({ claimed_until: now + CLAIM_MS })
-    .where(
-      'id',
-      'in',
-      db
-        .selectFrom('push_outbox')
-        .select('id')
-        .where('sent_at', 'is', null)
-        .where('attempts', '<', MAX_ATTEMPTS)
-        .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', now)]))
-        .orderBy('id')
-        .limit(BATCH),
-    )
-    .returning(['id', 'device_token_id', 'n_type', 's_id', 'title', 'body', 'attempts'])
-    .execute();
+  const claimed = await claimPushes(db, deps.now(), BATCH, MAX_ATTEMPTS);
 
   let sent = 0;
-  for (const row of claimed.sort((a, b) => a.id - b.id)) {
-    const device = await db
-      .selectFrom('device_tokens')
-      .select(['id', 'token', 'platform', 'badge'])
-      .where('id', '=', row.device_token_id)
-      .executeTakeFirst();
+  for (const row of claimed) {
+    const device = await deviceToken(db, row.device_token_id);
     if (!device) continue; // the token was removed meanwhile; its rows went with it
     const badge = device.badge + 1;
+    const attempts = row.attempts + 1;
     try {
       await transport.send({
         token: device.token,
@@ -72,19 +51,13 @@ export async function deliverPending(deps: Deps, transport: PushTransport): Prom
       });
     } catch (err) {
       if (err instanceof PushTokenGone) {
-        await db.deleteFrom('device_tokens').where('id', '=', device.id).execute();
+        await deleteDeviceToken(db, device.id);
         continue;
       }
-      const attempts = row.attempts + 1;
-      await db
-        .updateTable('push_outbox')
-        .set({ attempts, claimed_until: deps.now() + backoff(attempts) })
-        .where('id', '=', row.id)
-        .execute();
+      await deferPush(db, row.id, attempts, deps.now() + backoff(attempts));
       continue;
     }
-    await db.updateTable('push_outbox').set({ sent_at: deps.now(), attempts: row.attempts + 1 }).where('id', '=', row.id).execute();
-    await db.updateTable('device_tokens').set({ badge }).where('id', '=', device.id).execute();
+    await markPushSent(db, { id: row.id, attempts }, { id: device.id, badge }, deps.now());
     sent++;
   }
   return sent;

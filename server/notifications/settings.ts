@@ -1,47 +1,45 @@
+import type { PushSettingSetReply, PushSettingsReply } from '../../contract/notifications';
 import { badRequest } from '../protocol/errors';
 import { p } from '../protocol/params';
-import { defineContexts } from '../protocol/registry';
-import { PUSH_KINDS } from '../notifications/kinds';
+import { defineContext, defineForms, form, word, type InputOf } from '../protocol/registry';
+import { PUSH_KINDS, isPushKind } from './kinds';
+import { pendingEventInvites, pushKindsOff, setPushEnabled } from './repo';
 
-const truthy = (b: boolean) => (b ? 1 : 0);
+// The list form may name the kind and the switch as absent.
+const listParams = [p.int('userId'), p.int('nType', { optional: true }), p.bool('enabled', { optional: true })] as const;
+const setParams = [p.int('userId'), p.int('nType'), p.bool('enabled')] as const;
 
-export const notificationSettingContexts = defineContexts(
-  {
+/** Every push switch of the member, in menu order. */
+async function pushSettings({ args, deps }: InputOf<typeof listParams>): Promise<PushSettingsReply> {
+  const off = await pushKindsOff(deps.db, args.userId);
+  return {
+    notifications: PUSH_KINDS.map((k) => ({ notification: { n_type: k.nType, n_name: k.name, n_enabled: !off.has(k.nType) } })),
+  };
+}
+
+async function setPushSetting({ args, deps }: InputOf<typeof setParams>): Promise<PushSettingSetReply> {
+  const { nType } = args;
+  if (!isPushKind(nType)) throw badRequest(`unknown notification kind ${nType}`);
+  await setPushEnabled(deps.db, args.userId, nType, args.enabled);
+  return { notification_settings: 'ok' };
+}
+
+export const notificationSettingContexts = [
+  defineForms({
     name: 'JsonNotificationSettings',
     // member id; to change a switch: its kind and T/F
-    params: [p.int('userId'), p.int('nType', { optional: true }), p.bool('enabled', { optional: true })],
-    async handler({ args, deps }) {
-      const member = args.userId as number;
-      if (args.nType === null && args.enabled === null) {
-        const rows = await deps.db.selectFrom('push_settings').select(['n_type', 'enabled']).where('member_id', '=', member).execute();
-        const off = new Set(rows.filter((r) => r.enabled === 0).map((r) => r.n_type));
-        return {
-          notifications: PUSH_KINDS.map((k) => ({
-            notification: { n_type: k.nType, n_name: k.name, n_enabled: !off.has(k.nType) },
-          })),
-        };
-      }
-      if (args.nType === null || args.enabled === null) throw badRequest('a kind and T or F are needed to change a setting');
-      if (!PUSH_KINDS.some((k) => k.nType === args.nType)) throw badRequest(`unknown notification kind ${args.nType}`);
-      await deps.db
-        .insertInto('push_settings')
-        .values({ member_id: member, n_type: args.nType, enabled: truthy(args.enabled) })
-        .onConflict((oc) => oc.columns(['member_id', 'n_type']).doUpdateSet({ enabled: truthy(args.enabled) }))
-        .execute();
-      return { notification_settings: 'ok' };
+    select: (sp) => (word(sp, 1) === 'X' && word(sp, 2) === 'X' ? 'list' : 'set'),
+    refusal: 'a kind and T or F are needed to change a setting',
+    forms: {
+      list: form({ params: listParams, handler: pushSettings }),
+      set: form({ params: setParams, handler: setPushSetting }),
     },
-  },
-  {
+  }),
+  defineContext({
     name: 'JsonEventInvitesCount',
     params: [p.int('userId')],
     async handler({ args, deps }) {
-      const row = await deps.db
-        .selectFrom('event_invites')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('to_id', '=', args.userId)
-        .where('status', '=', 'pending')
-        .executeTakeFirstOrThrow();
-      return { event_invites_count: Number(row.n) };
+      return { event_invites_count: await pendingEventInvites(deps.db, args.userId) };
     },
-  },
-);
+  }),
+];

@@ -1,0 +1,241 @@
+// Queries of the notifications: the tab-bar counts, the notifications tab, push switches,
+// stored notifications and the push outbox.
+
+import type { Db } from '../db';
+import { FIRST_PUSH_ONLY_KIND, type NotificationKind } from '../../contract/notification-kinds';
+
+export const NOTIFICATIONS_PAGE = 10;
+
+const count = (row: { n: number }) => Number(row.n);
+
+/** Pending friendship requests or suggestions to the member. */
+async function pendingFriendRequests(db: Db, member: number, kind: 'request' | 'suggestion'): Promise<number> {
+  const row = await db
+    .selectFrom('friend_requests')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('to_id', '=', member)
+    .where('status', '=', 'pending')
+    .where('kind', '=', kind)
+    .executeTakeFirstOrThrow();
+  return count(row);
+}
+
+async function unreadMessages(db: Db, member: number): Promise<number> {
+  const row = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('to_id', '=', member)
+    .where('read_at', 'is', null)
+    .where('deleted_by_recipient', '=', 0)
+    .executeTakeFirstOrThrow();
+  return count(row);
+}
+
+/** Unread entries of the notifications tab: message and push-only kinds have badges of their own. */
+async function unreadNotifications(db: Db, member: number): Promise<number> {
+  const row = await db
+    .selectFrom('notifications')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', member)
+    .where('read_at', 'is', null)
+    .where('n_type', '<', FIRST_PUSH_ONLY_KIND)
+    .executeTakeFirstOrThrow();
+  return count(row);
+}
+
+/** What the tab bar counts for the member. */
+export async function tabCounts(db: Db, member: number) {
+  const [requests, suggestions, messages, notifications] = await Promise.all([
+    pendingFriendRequests(db, member, 'request'),
+    pendingFriendRequests(db, member, 'suggestion'),
+    unreadMessages(db, member),
+    unreadNotifications(db, member),
+  ]);
+  return { requests, suggestions, messages, notifications };
+}
+
+/** One page of the member's list notifications, newest first, with who sent each. */
+export function notificationsQuery(db: Db, member: number, page: number) {
+  return db
+    .selectFrom('notifications as n')
+    .leftJoin('members as m', 'm.id', 'n.sender_id')
+    .select([
+      'n.id',
+      'n.n_type',
+      'n.created_at',
+      'n.read_at',
+      'm.id as sender',
+      'm.nick',
+      'm.avatar_file',
+      'm.avatar_approved',
+      'm.profile_type',
+      'm.profile_text',
+      'm.age_1',
+      'm.age_2',
+      'm.location',
+    ])
+    .where('n.member_id', '=', member)
+    .where('n.n_type', '<', FIRST_PUSH_ONLY_KIND)
+    // Nothing from members the member has blacklisted.
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb.selectFrom('blacklist as b').select('b.other_id').where('b.member_id', '=', member).whereRef('b.other_id', '=', 'n.sender_id'),
+        ),
+      ),
+    )
+    .orderBy('n.created_at', 'desc')
+    .orderBy('n.id', 'desc')
+    .limit(NOTIFICATIONS_PAGE)
+    .offset(page * NOTIFICATIONS_PAGE);
+}
+
+export async function markNotificationsRead(db: Db, ids: readonly number[], now: number): Promise<void> {
+  if (ids.length) await db.updateTable('notifications').set({ read_at: now }).where('id', 'in', ids).execute();
+}
+
+/** Kinds the member switched pushes off for. */
+export async function pushKindsOff(db: Db, member: number): Promise<Set<number>> {
+  const rows = await db.selectFrom('push_settings').select('n_type').where('member_id', '=', member).where('enabled', '=', 0).execute();
+  return new Set(rows.map((r) => r.n_type));
+}
+
+export async function setPushEnabled(db: Db, member: number, nType: NotificationKind, enabled: boolean): Promise<void> {
+  const value = enabled ? 1 : 0;
+  await db
+    .insertInto('push_settings')
+    .values({ member_id: member, n_type: nType, enabled: value })
+    .onConflict((oc) => oc.columns(['member_id', 'n_type']).doUpdateSet({ enabled: value }))
+    .execute();
+}
+
+/** Whether the member receives pushes of a kind (on unless switched off). */
+export async function pushEnabled(db: Db, member: number, nType: NotificationKind): Promise<boolean> {
+  const row = await db
+    .selectFrom('push_settings')
+    .select('enabled')
+    .where('member_id', '=', member)
+    .where('n_type', '=', nType)
+    .executeTakeFirst();
+  return row ? row.enabled === 1 : true;
+}
+
+export async function pendingEventInvites(db: Db, member: number): Promise<number> {
+  const row = await db
+    .selectFrom('event_invites')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('to_id', '=', member)
+    .where('status', '=', 'pending')
+    .executeTakeFirstOrThrow();
+  return count(row);
+}
+
+export async function memberNick(db: Db, member: number): Promise<string | undefined> {
+  const row = await db.selectFrom('members').select('nick').where('id', '=', member).executeTakeFirst();
+  return row?.nick;
+}
+
+export interface StoredNotification {
+  memberId: number;
+  nType: NotificationKind;
+  senderId: number | null;
+  objectId: number | null;
+  text: string;
+}
+
+export async function insertNotification(db: Db, now: number, n: StoredNotification): Promise<number> {
+  const row = await db
+    .insertInto('notifications')
+    .values({
+      member_id: n.memberId,
+      n_type: n.nType,
+      sender_id: n.senderId,
+      object_id: n.objectId,
+      text: n.text,
+      created_at: now,
+      read_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function markNotificationRead(db: Db, id: number, now: number): Promise<void> {
+  await db.updateTable('notifications').set({ read_at: now }).where('id', '=', id).execute();
+}
+
+/** Queues one push per device token of the member. */
+export async function queuePush(
+  db: Db,
+  now: number,
+  p: { memberId: number; nType: NotificationKind; sId: number | null; title: string; body: string },
+): Promise<void> {
+  const tokens = await db.selectFrom('device_tokens').select('id').where('member_id', '=', p.memberId).execute();
+  if (!tokens.length) return;
+  await db
+    .insertInto('push_outbox')
+    .values(
+      tokens.map((t) => ({
+        device_token_id: t.id,
+        member_id: p.memberId,
+        n_type: p.nType,
+        s_id: p.sId,
+        title: p.title,
+        body: p.body,
+        created_at: now,
+        sent_at: null,
+        attempts: 0,
+      })),
+    )
+    .execute();
+}
+
+// ---- the push outbox ----
+
+/** How long a sender instance holds the rows it claimed. */
+const CLAIM_MS = 60_000;
+
+/**
+ * Claims up to `limit` deliverable rows (unsent, under the attempt limit, not held by
+ * another instance), oldest first.
+ */
+export async function claimPushes(db: Db, now: number, limit: number, maxAttempts: number) {
+  const rows = await db
+    .updateTable('push_outbox')
+    .set({ claimed_until: now + CLAIM_MS })
+    .where(
+      'id',
+      'in',
+      db
+        .selectFrom('push_outbox')
+        .select('id')
+        .where('sent_at', 'is', null)
+        .where('attempts', '<', maxAttempts)
+        .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', now)]))
+        .orderBy('id')
+        .limit(limit),
+    )
+    .returning(['id', 'device_token_id', 'n_type', 's_id', 'title', 'body', 'attempts'])
+    .execute();
+  return rows.sort((a, b) => a.id - b.id);
+}
+
+export function deviceToken(db: Db, id: number) {
+  return db.selectFrom('device_tokens').select(['id', 'token', 'platform', 'badge']).where('id', '=', id).executeTakeFirst();
+}
+
+/** Forgets a device token; its outbox rows go with it. */
+export async function deleteDeviceToken(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('device_tokens').where('id', '=', id).execute();
+}
+
+/** A failed delivery: counted, and held until its retry is due. */
+export async function deferPush(db: Db, id: number, attempts: number, retryAt: number): Promise<void> {
+  await db.updateTable('push_outbox').set({ attempts, claimed_until: retryAt }).where('id', '=', id).execute();
+}
+
+/** A delivered push: marked sent, and the device's badge is what the push showed. */
+export async function markPushSent(db: Db, row: { id: number; attempts: number }, device: { id: number; badge: number }, now: number) {
+  await db.updateTable('push_outbox').set({ sent_at: now, attempts: row.attempts }).where('id', '=', row.id).execute();
+  await db.updateTable('device_tokens').set({ badge: device.badge }).where('id', '=', device.id).execute();
+}
