@@ -104,7 +104,7 @@ describe('device events', () => {
 });
 
 describe('resume', () => {
-  const signedIn: TestContextOptions = { session: { userId: '12', userUpiId: '1012' }, stored: { userId: '12', userUpiId: '1012', myUserData: '{"uid":12}' } };
+  const signedIn: TestContextOptions = { session: { userId: 12, userUpiId: 1012 }, stored: { userId: '12', userUpiId: '1012', myUserData: '{"uid":12}' } };
 
   it('forces a logout when the site reports the member inactive, keeping the stored summary', async () => {
     const { shell, fakes, transport, navigations, store, ctx } = setup(signedIn);

@@ -321,7 +321,8 @@ export function createAppCtrl(ctx: AppContext, profile: ShellProfileOps = lazyPr
     } catch {
       return;
     }
-    if (reply != null && Number(reply.user_active) === Number(userId())) {
+    // Signed out, the site's 0 stands for the absent member.
+    if (reply != null && Number(reply.user_active) === (userId() ?? 0)) {
       ctx.log('utente attivo');
     } else {
       ctx.log('utente non attivo -> logout');
@@ -334,7 +335,7 @@ export function createAppCtrl(ctx: AppContext, profile: ShellProfileOps = lazyPr
     const info = await device();
     if (!info) return;
     const token = tokenOf(info);
-    if (!Number.isFinite(Number(userId())) || !isSignedIn(userId()) || !token) return;
+    if (!isSignedIn(userId()) || !token) return;
     try {
       const reply = await services.tokens.resetBadge(info, userId(), token);
       if (reply != null) ctx.log(isAndroid(info.platform) ? 'gcmRegId: ' : 'pushNotificationsDeviceToken: ');

@@ -1,2 +1,2 @@
-/** A member id in use: stored decimal texts and numbers are both accepted. */
-export const isSignedIn = (userId: unknown): boolean => userId != null && userId !== '' && userId !== 'null';
+/** A member is signed in: the session holds a member id (a number since the session was restored). */
+export const isSignedIn = (userId: number | null): boolean => userId != null;

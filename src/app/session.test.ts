@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../platform/fake';
-import { isValidSession, parseStoredUser, restoreSession } from './session';
+import { isValidSession, parseStoredUser, restoreSession, storedId } from './session';
 
 describe('session', () => {
   it.each([
@@ -26,10 +26,28 @@ describe('session', () => {
     expect(parseStoredUser(text)).toEqual(record);
   });
 
-  it('restores the ids as stored text and the summary from the store', async () => {
+  it.each([
+    ['12', 12],
+    [' 7 ', 7],
+    [null, null],
+    ['', null],
+    ['abc', null],
+    ['undefined', null],
+    ['null', null],
+    ['NaN', null],
+  ])('reads the stored id %j as %j', (text, id) => {
+    expect(storedId(text)).toBe(id);
+  });
+
+  it('restores the ids as numbers and the summary from the store', async () => {
     const store = new MemoryStore({ userId: '12', userUpiId: '1012', myUserData: '{"nick":"anna"}' });
-    expect(await restoreSession(store)).toEqual({ userId: '12', userUpiId: '1012', myUserData: { nick: 'anna' } });
+    expect(await restoreSession(store)).toEqual({ userId: 12, userUpiId: 1012, myUserData: { nick: 'anna' } });
     expect(await restoreSession(new MemoryStore())).toEqual({ userId: null, userUpiId: null, myUserData: null });
+  });
+
+  it('restores a stored id that is not a number as none, so the session is not valid', async () => {
+    const session = await restoreSession(new MemoryStore({ userId: '12', userUpiId: 'undefined' }));
+    expect([session.userId, session.userUpiId, isValidSession(session)]).toEqual([12, null, false]);
   });
 
   it('restores no session when the store cannot be read', async () => {

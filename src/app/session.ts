@@ -19,10 +19,10 @@ export const STORED_KEYS = {
 
 export const APP_VERSION = '1.4.4';
 
-/** The signed-in member: decimal texts as restored, numbers after sign-in. */
+/** The signed-in member; ids are numbers (made so once, when the session is restored). */
 export interface Session {
-  userId: string | number | null;
-  userUpiId: string | number | null;
+  userId: number | null;
+  userUpiId: number | null;
   myUserData: UserRecord | null;
 }
 
@@ -30,8 +30,13 @@ const isNumeric = (v: unknown): boolean =>
   (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)));
 
 /** Valid when both ids are present and both read as numbers. */
-export function isValidSession(s: Pick<Session, 'userId' | 'userUpiId'>): boolean {
+export function isValidSession(s: { userId: unknown; userUpiId: unknown }): boolean {
   return s.userId != null && s.userUpiId != null && isNumeric(s.userId) && isNumeric(s.userUpiId);
+}
+
+/** A stored id as a number; absent, blank or not a number gives none. */
+export function storedId(text: string | null): number | null {
+  return isNumeric(text) ? Number(text) : null;
 }
 
 /** Parses the stored summary: absent gives none, text that does not parse an empty record. */
@@ -45,7 +50,10 @@ export function parseStoredUser(text: string | null): UserRecord | null {
   }
 }
 
-/** The session kept in the store; a key that cannot be read counts as absent, so launch still reaches sign-in. */
+/**
+ * The session kept in the store, its ids as numbers; a key that cannot be read, or an id
+ * that is not a number, counts as absent, so launch still reaches sign-in.
+ */
 export async function restoreSession(store: KeyValueStore): Promise<Session> {
   const read = (key: string) => store.get(key).catch(() => null);
   const [userId, userUpiId, data] = await Promise.all([
@@ -53,5 +61,5 @@ export async function restoreSession(store: KeyValueStore): Promise<Session> {
     read(STORED_KEYS.userUpiId),
     read(STORED_KEYS.myUserData),
   ]);
-  return reactive<Session>({ userId, userUpiId, myUserData: parseStoredUser(data) });
+  return reactive<Session>({ userId: storedId(userId), userUpiId: storedId(userUpiId), myUserData: parseStoredUser(data) });
 }

@@ -191,13 +191,13 @@ describe('likes', () => {
     expect(t.ops.loadingActionEnd).toHaveBeenCalledTimes(1);
 
     const scrolled = vi.fn();
-    ctrl.bindView({ scrollLikesToBottom: scrolled });
+    ctrl.attachView('likes', { scrollTo: scrolled });
     t.transport.on('TwitsLike', likesXml(0));
     await ctrl.showShortLikesMore();
     expect(t.transport.last('TwitsLike').sp).toEqual(['Slist', '3', 'T', '12', '1']);
     expect(ctrl.state.shortLikeUsers).toHaveLength(5);
     expect(ctrl.state.showMoreLikes).toBe(false);
-    expect(scrolled).toHaveBeenCalled();
+    expect(scrolled.mock.calls).toEqual([['bottom']]);
 
     await ctrl.closeModalSL();
     expect(t.windows.last('modal-short-likes').handle.isClosed).toBe(true);
@@ -231,7 +231,7 @@ describe('short composer', () => {
   it('opens from the root, sends the exact text, closes and reloads the wall at its top', async () => {
     const ctrl = await started();
     const top = vi.fn();
-    ctrl.bindView({ scrollToTop: top });
+    ctrl.attachView('wall', { scrollTo: top });
     t.ctx.root.writeShort!();
     await flush();
     expect(t.windows.last('modal-short-write').props).toEqual({ ctrl });
@@ -250,7 +250,7 @@ describe('short composer', () => {
     expect(ctrl.state).toMatchObject({ shortText: { value: '' }, shortTextLength: 250, shortSending: false, shortsGetPage: 0 });
     await flush();
     expect(t.transport.all('JsonTwitsHome')).toHaveLength(before + 1);
-    expect(top).toHaveBeenCalled();
+    expect(top).toHaveBeenCalledWith('top');
   });
 
   it.each([

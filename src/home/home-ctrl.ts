@@ -1,8 +1,10 @@
 // The home wall: shorts in pages of ten, likes, the likes list, the short composer
 // and the abuse report of a short.
-import { reactive } from 'vue';
+import { reactive, toRef } from 'vue';
 import type { AppContext } from '../app/context';
 import { notifListOf } from '../app/app-ctrl';
+import { createPaging, type PageResult } from '../app/paging';
+import { createViewPorts } from '../app/view-port';
 import { createAbuseCtrl } from '../profile/abuse-ctrl';
 import type { ModalHandle } from '../platform/ports';
 import { listEntries } from '../services/list-entries';
@@ -60,11 +62,8 @@ export interface LikesWindow {
   like: number;
 }
 
-/** What the page does for the controller: scrolling its lists. */
-export interface HomeView {
-  scrollToTop?(): void;
-  scrollLikesToBottom?(): void;
-}
+/** The views the controller scrolls: the wall (home page) and the likes window. */
+export type HomeViewName = 'wall' | 'likes';
 
 /** The shorts of a wall reply, texts decoded. */
 export function shortsOf(reply: any): Short[] {
@@ -94,7 +93,7 @@ export function createHomeCtrl(ctx: AppContext) {
   const { platform, root, session, texts } = ctx;
   const service = shortsService(ctx.site);
   const abuseCtrl = createAbuseCtrl(ctx);
-  const view: HomeView = {};
+  const views = createViewPorts<HomeViewName>();
   const state = reactive({
     shorts: null as Short[] | null,
     shortsGetPage: 0,
@@ -112,43 +111,53 @@ export function createHomeCtrl(ctx: AppContext) {
     /** The short whose options were opened, for its abuse report. */
     abuseShortId: null as number | null,
   });
-  // A newer first page outdates replies of pages asked for before it.
-  let wallSeq = 0;
   let shortWindow: ModalHandle | null = null;
   let likesWindow: ModalHandle | null = null;
 
   const userId = () => session.userId!;
+  // A newer first page outdates replies of pages asked for before it.
+  const wall = createPaging({
+    size: WALL_PAGE,
+    page: toRef(state, 'shortsGetPage'),
+    list: toRef(state, 'shorts'),
+    more: toRef(state, 'showLoadMoreShorts'),
+    fetch: (page) => service.get(userId(), page, userId()),
+    entries: shortsOf,
+  });
+  // The likes list of the window open; opening or closing it outdates the replies on their way.
+  const likes = createPaging({
+    size: LIKES_PAGE,
+    page: {
+      get value() {
+        return state.modalDataSL?.page ?? 0;
+      },
+      set value(page: number) {
+        if (state.modalDataSL) state.modalDataSL.page = page;
+      },
+    },
+    list: toRef(state, 'shortLikeUsers'),
+    more: toRef(state, 'showMoreLikes'),
+    fetch: (page) => {
+      const data = state.modalDataSL!;
+      return service.showShortLikes(data.shortId, data.like, userId(), page);
+    },
+    entries: likeEntriesOf,
+  });
   const canSend = () => state.shortTextLength >= 0 && state.shortTextLength < SHORT_MAX;
   const ignore = () => undefined;
 
   // ---- the wall ----
   async function shortsGet(): Promise<void> {
-    const page = state.shortsGetPage;
-    if (page === 0) wallSeq++;
-    const seq = wallSeq;
-    let reply: any;
-    try {
-      reply = await service.get(userId(), page, userId());
-    } catch {
-      return;
-    }
-    if (seq !== wallSeq) return;
-    const list = shortsOf(reply);
-    if (page > 0) {
-      state.shorts = [...(state.shorts ?? []), ...list];
-    } else {
-      state.shorts = list;
-      // The start-up spinner ends once a first page is in, even if a refresh replaced it meanwhile.
-      setTimeout(() => {
-        state.homeLoading = false;
-      }, HOME_LOADING_MS);
-    }
-    state.showLoadMoreShorts = list.length === WALL_PAGE;
+    const got = await wall.load();
+    if (got.status !== 'loaded' || got.page > 0) return;
+    // The start-up spinner ends once a first page is in, even if a refresh replaced it meanwhile.
+    setTimeout(() => {
+      state.homeLoading = false;
+    }, HOME_LOADING_MS);
   }
 
-  function shortsGetMore(): Promise<void> {
-    state.shortsGetPage++;
-    return shortsGet();
+  async function shortsGetMore(): Promise<void> {
+    await wall.more();
   }
 
   function shortHomePulling(): void {
@@ -158,23 +167,12 @@ export function createHomeCtrl(ctx: AppContext) {
   /** Reloads the first page; the page completes the refresher when this settles. */
   async function shortHomeRefresh(): Promise<void> {
     state.pullToRefresh = 'scorri_per_aggiornare';
-    state.shortsGetPage = 0;
-    const seq = ++wallSeq;
-    let reply: any;
-    try {
-      reply = await service.get(userId(), 0, userId());
-    } catch {
-      return;
-    }
-    if (seq !== wallSeq) return;
-    const list = shortsOf(reply);
-    state.shorts = list;
     // A full first page offers the next one again, also after the end had been reached.
-    state.showLoadMoreShorts = list.length === WALL_PAGE;
+    await wall.refresh();
   }
 
   // ---- likes ----
-  const hasUpi = () => session.userUpiId != null && Number(session.userUpiId) !== 0;
+  const hasUpi = () => session.userUpiId != null && session.userUpiId !== 0;
   const shortById = (id: number) => state.shorts?.find((s) => s.twitId === id);
 
   async function shortLike(shortId: number, like: number): Promise<void> {
@@ -225,6 +223,7 @@ export function createHomeCtrl(ctx: AppContext) {
     ctx.ops.loadingAction(false);
     state.modalDataSL = { title: texts.t(like === 1 ? 'piace_a' : 'non_piace_a'), page: 0, shortId, like };
     const data = state.modalDataSL;
+    likes.restart();
     state.shortLikeUsers = [];
     state.showMoreLikes = true;
     likesWindow = await ctx.windows.open('modal-short-likes', { ctrl: api });
@@ -233,35 +232,25 @@ export function createHomeCtrl(ctx: AppContext) {
     }, LIKES_DELAY_MS);
   }
 
-  async function showShortLikes_(): Promise<void> {
-    const data = state.modalDataSL;
-    if (!data) return;
-    const page = data.page;
-    let doc: XmlDoc;
-    try {
-      doc = await service.showShortLikes(data.shortId, data.like, userId(), page);
-    } catch {
-      return;
-    }
-    if (state.modalDataSL !== data) return;
-    const entries = likeEntriesOf(doc);
-    if (page === 0) state.shortLikeUsers = [];
-    state.showMoreLikes = entries.length >= LIKES_PAGE;
-    state.shortLikeUsers.push(...entries);
-    if (page > 0) view.scrollLikesToBottom?.();
+  function likesLanded(got: PageResult<LikeEntry, XmlDoc>): void {
+    if (got.status !== 'loaded') return;
+    if (got.page > 0) views.to('likes').scrollTo('bottom');
     ctx.ops.loadingActionEnd();
   }
 
-  function showShortLikesMore(): Promise<void> {
-    if (!state.modalDataSL) return Promise.resolve();
-    state.modalDataSL.page++;
-    return showShortLikes_();
+  async function showShortLikes_(): Promise<void> {
+    if (state.modalDataSL) likesLanded(await likes.load());
+  }
+
+  async function showShortLikesMore(): Promise<void> {
+    if (state.modalDataSL) likesLanded(await likes.more());
   }
 
   async function closeModalSL(): Promise<void> {
     const w = likesWindow;
     likesWindow = null;
     state.modalDataSL = null;
+    likes.restart();
     await w?.close();
   }
 
@@ -312,7 +301,7 @@ export function createHomeCtrl(ctx: AppContext) {
     checkShort('');
     state.shortsGetPage = 0;
     void shortsGet();
-    view.scrollToTop?.();
+    views.to('wall').scrollTo('top');
   }
 
   // ---- options and abuse report ----
@@ -356,9 +345,7 @@ export function createHomeCtrl(ctx: AppContext) {
 
   const api = {
     state,
-    bindView(v: HomeView) {
-      Object.assign(view, v);
-    },
+    attachView: views.attach,
     canSend,
     shortsGet,
     shortsGetMore,

@@ -109,7 +109,7 @@ function onPush(ctx: AppContext, message: PushMessage, android: boolean): void {
 async function resetIosBadge(ctx: AppContext): Promise<void> {
   const token = ctx.root.push_token_ios;
   const userId = ctx.session.userId;
-  if (!token || userId == null || !Number.isFinite(Number(userId))) return;
+  if (!token || userId == null) return;
   try {
     const info = await ctx.platform.device.info();
     const reply = await pushTokens(ctx.site).resetBadge(info, userId, token);
