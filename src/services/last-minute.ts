@@ -1,3 +1,4 @@
+import type { LastMinuteListReply } from '../../contract';
 import { sp, type Site } from './site';
 
 /** The bounding box of the last-minute search, in degrees. */
@@ -12,7 +13,7 @@ export interface LastMinuteBox {
 export function lastMinute(site: Site) {
   return {
     /** JsonLastMinuteList of one member: reply `last_minute_list`. Without a box the corners are absent. */
-    getLastMinute(userId: number | string, box: LastMinuteBox | null, memberId: number | string) {
+    getLastMinute(userId: number | string, box: LastMinuteBox | null, memberId: number | string): Promise<LastMinuteListReply | null> {
       const corner = (v: number | undefined) => (v == null || !Number.isFinite(v) ? sp.none() : sp.dec(v));
       return site.query('json', 'JsonLastMinuteList', [
         sp.int(userId),

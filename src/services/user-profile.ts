@@ -1,7 +1,10 @@
+import type { FeedbacksInfoReply, UserFeedbackCheckReply, UserFeedbacksReply, UserInfoReply } from '../../contract';
 import { sp, type Site } from './site';
+import type { MemberFilesReply, PhotoCountReply, PhotoFile, VideoFile } from '../../contract';
 
 /** Member information (UserProfile). */
 export function userProfile(site: Site) {
+  // JsonUserPhotos answers its count form with a number and its list form with a page of files.
   const countPhotos = (userId: number | string, memberId: number | string, approvedOnly: boolean) =>
     site.query('json', 'JsonUserPhotos', [
       sp.int(userId),
@@ -11,12 +14,19 @@ export function userProfile(site: Site) {
       sp.none(),
       sp.bool(approvedOnly),
       sp.bool(true),
-    ]);
+    ]) as Promise<PhotoCountReply | null>;
   const photosPage = (userId: number | string, memberId: number | string, page: number, approvedOnly: boolean) =>
-    site.query('json', 'JsonUserPhotos', [sp.int(userId), sp.int(memberId), sp.int(page), sp.none(), sp.none(), sp.bool(approvedOnly)]);
+    site.query('json', 'JsonUserPhotos', [
+      sp.int(userId),
+      sp.int(memberId),
+      sp.int(page),
+      sp.none(),
+      sp.none(),
+      sp.bool(approvedOnly),
+    ]) as Promise<MemberFilesReply<PhotoFile> | null>;
   return {
     /** JsonUserInfo: `users[0].user` is the member record. */
-    getInfo(userId: number | string) {
+    getInfo(userId: number | string): Promise<UserInfoReply | null> {
       return site.query('json', 'JsonUserInfo', [sp.int(userId)]);
     },
 
@@ -31,13 +41,15 @@ export function userProfile(site: Site) {
     },
 
     /** JsonUserFeedbacksInfo: `feedbacks_info` is the count and the percentage of positive feedback. */
-    getFeedbacksInfo(memberId: number | string) {
+    getFeedbacksInfo(memberId: number | string): Promise<FeedbacksInfoReply | null> {
       return site.query('json', 'JsonUserFeedbacksInfo', [sp.int(memberId)]);
     },
 
     /** The member's videos (first page): reply `files`. */
-    getVideos(userId: number | string, memberId: number | string, page: number) {
-      return site.query('json', 'JsonUserPhotos', [sp.int(userId), sp.int(memberId), sp.int(page), sp.text('files')]);
+    getVideos(userId: number | string, memberId: number | string, page: number): Promise<MemberFilesReply<VideoFile> | null> {
+      return site.query('json', 'JsonUserPhotos', [sp.int(userId), sp.int(memberId), sp.int(page), sp.text('files')]) as Promise<
+        MemberFilesReply<VideoFile> | null
+      >;
     },
 
     /** Number of all the member's photos: reply `files`. */
@@ -81,12 +93,12 @@ export function userProfile(site: Site) {
     },
 
     /** JsonUserFeedbacks: `feedbacks`, a page of up to 40 received feedbacks. */
-    showUserFeedback(memberId: number | string, page: number) {
+    showUserFeedback(memberId: number | string, page: number): Promise<UserFeedbacksReply | null> {
       return site.query('json', 'JsonUserFeedbacks', [sp.int(memberId), sp.int(page)]);
     },
 
-    /** JsonUserFeedbackCheck: `feedback_check` "ok" when the member may write a feedback. */
-    canFeedback(userId: number | string, memberId: number | string) {
+    /** JsonUserFeedbackCheck: `feedback_check` "ok" when the member may write a feedback, else "ko" with the `reason`. */
+    canFeedback(userId: number | string, memberId: number | string): Promise<UserFeedbackCheckReply | null> {
       return site.query('json', 'JsonUserFeedbackCheck', [sp.int(userId), sp.int(memberId)]);
     },
   };
