@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test/app';
 import { signIn } from '../test/session';
 import { serviceGet, servicePost } from '../test/service';
-import { FEEDBACK_PAGE } from './feedback';
+import { FEEDBACK_PAGE } from './repo';
 import { DEMO_ID } from '../seed/random';
 
 let t: TestApp;

@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import type { UserRecord } from '../../contract/members';
 import type { MemberTable } from '../db/schema';
 
 export type Member = Selectable<MemberTable>;
@@ -14,7 +15,7 @@ export function avatarApproved(m: { avatar_approved: number | null; avatar_file:
 }
 
 /** The `user` record of JsonUserInfo. */
-export function userRecord(m: Member) {
+export function userRecord(m: Member): UserRecord {
   return {
     uid: m.id,
     nick: m.nick,

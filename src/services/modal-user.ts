@@ -1,15 +1,16 @@
+import type { SendFeedbackReply, UserReplyRateReply, ViewUserProfileReply } from '../../contract';
 import { sp, type Site } from './site';
 
 /** The profile window's own calls (ModalUser). */
 export function modalUser(site: Site) {
   return {
     /** JsonViewUserProfile: records the visit; sent without waiting, its reply is ignored. */
-    viewProfile(userId: number | string, memberId: number | string) {
+    viewProfile(userId: number | string, memberId: number | string): Promise<ViewUserProfileReply | null> {
       return site.query('json', 'JsonViewUserProfile', [sp.int(userId), sp.int(memberId)], { noCache: true });
     },
 
     /** JsonUserReplyRate: reply `user_reply_rate`, a percentage. */
-    getReplyRate(memberId: number | string) {
+    getReplyRate(memberId: number | string): Promise<UserReplyRateReply | null> {
       return site.query('json', 'JsonUserReplyRate', [sp.int(memberId)]);
     },
 
@@ -34,7 +35,7 @@ export function modalUser(site: Site) {
     },
 
     /** JsonSendFeedback (body form), kind 1 positive, 2 negative: reply `send_feedback` "ok" on success. */
-    sendFeedback(userId: number | string, memberId: number | string, text: string, kind: 1 | 2) {
+    sendFeedback(userId: number | string, memberId: number | string, text: string, kind: 1 | 2): Promise<SendFeedbackReply | null> {
       return site.body('json', 'JsonSendFeedback', [sp.int(userId), sp.int(memberId), sp.text(text), sp.int(kind)]);
     },
 

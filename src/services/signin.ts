@@ -1,3 +1,4 @@
+import type { UserActivationReply } from '../../contract';
 import type { LocalFile } from '../platform/ports';
 import { fileNameOf, sp, type Site, type UploadProgress } from './site';
 
@@ -35,8 +36,8 @@ export function signin(site: Site) {
       return upiOf(await site.scriptGet(USER_UPI_SCRIPT, [['uid', userId]], 'markup'));
     },
 
-    /** JsonUserActivation: reply `user_activation` is the member id, or false / "0". */
-    userActivation(code: string) {
+    /** JsonUserActivation: reply `user_activation` is the member id, or false for a wrong or used code. */
+    userActivation(code: string): Promise<UserActivationReply | null> {
       return site.query('json', 'JsonUserActivation', [sp.text(code)]);
     },
 

@@ -90,7 +90,7 @@ describe('replies and completion', () => {
       .on('/ajax/getUserUpi.php', { text: '<div id="upi">77</div>' })
       .on('TwitsLike', { xml: '<?xml version="1.0"?><reply><result>false</result><likes><like><n>1</n></like><like><n>2</n></like></likes></reply>' });
 
-    expect((await site.query('json', 'JsonUserInfo', [])).users[0].user.nick).toBe('anna');
+    expect((await site.query('json', 'JsonUserInfo', []))?.users[0].user.nick).toBe('anna');
     expect(await site.scriptGet('/ajax/getUserUpi.php', [], 'markup')).toBe('<div id="upi">77</div>');
     const doc = await site.query('xml', 'TwitsLike', []);
     expect(doc.text('result')).toBe('false');
