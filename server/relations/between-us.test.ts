@@ -48,6 +48,29 @@ describe('refusals', () => {
     expect((await serviceGet(t, 'JsonInteractions', sps, demo)).statusCode).toBe(400);
   });
 
+  it.each([
+    ['an unknown op', ['1', String(A), 'Sfoo']],
+    ['an op not sent as a text', ['1', String(A), 'check']],
+    ['check without the other member', ['1', 'X', 'Scheck']],
+    ['add without the other member', ['1', 'X', 'Sadd']],
+    ['add with oneself', ['1', '1', 'Sadd']],
+    ['list without the member listed', ['X', 'X', 'Slist', '0']],
+    ['req_conf without the request', ['X', 'X', 'Sreq_conf', 'X', 'X']],
+    ['a negative page', ['1', 'X', 'Sreq_list', '-1']],
+    ['a sixth value', ['1', String(A), 'Scheck', 'X', 'X', '1']],
+  ])('JsonUserContacts: %s is refused with 400', async (_name, sps) => {
+    expect((await contacts(sps, demo)).statusCode).toBe(400);
+  });
+
+  it.each([
+    ['X as the member stands for the signed-in member', ['X', 'X', 'Sreq_cnt'], { user_contact: expect.any(Number) }],
+    ['values an op does not use are ignored', ['1', String(A), 'Scheck', '3', '99'], { user_contact: 'check_false' }],
+  ])('JsonUserContacts: %s', async (_name, sps, reply) => {
+    const res = await contacts(sps, demo);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual(reply);
+  });
+
   it('chat history: 401 without a session, 403 for another member, 400 for bad keys', async () => {
     expect((await chatPage(0, '')).statusCode).toBe(401);
     expect((await chatPage(0, demo, 2)).statusCode).toBe(403);

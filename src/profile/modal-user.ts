@@ -147,7 +147,7 @@ export function createProfileWindows(ctx: AppContext) {
       if (cnt > 0) {
         if (!alwaysShow) rec.personallyMet = true;
         rec.personallyMetCnt = cnt;
-        rec.personallyMetList = Array.isArray(contact.list) ? contact.list : [];
+        rec.personallyMetList = Array.isArray(contact?.list) ? contact.list : [];
       }
     } catch {
       /* stays as it is */

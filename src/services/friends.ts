@@ -1,3 +1,4 @@
+import type { CheckFriendshipReply, SendFriendshipRequestReply } from '../../contract';
 import { sp, type Site, type XmlDoc } from './site';
 
 /** The answer text of a Fan reply: the root element's text without the white space around it. */
@@ -9,12 +10,12 @@ function fanAnswer(doc: XmlDoc): string {
 export function friends(site: Site) {
   return {
     /** JsonCheckFriendship: reply `are_friends` "true" when the two are friends. */
-    areFriends(userId: number | string, memberId: number | string) {
+    areFriends(userId: number | string, memberId: number | string): Promise<CheckFriendshipReply | null> {
       return site.query('json', 'JsonCheckFriendship', [sp.int(userId), sp.int(memberId)]);
     },
 
     /** JsonSendFriendshipRequest: reply `send_friendship_request` "ok" on success. */
-    addFriend(userId: number | string, memberId: number | string) {
+    addFriend(userId: number | string, memberId: number | string): Promise<SendFriendshipRequestReply | null> {
       return site.query('json', 'JsonSendFriendshipRequest', [sp.int(userId), sp.int(memberId)]);
     },
 

@@ -22,7 +22,6 @@ export interface MetEntry {
   uc_u_age2?: number | string;
   uc_profile?: string;
   uc_u_location?: string;
-  [field: string]: unknown;
 }
 
 export interface LoadMoreView {
