@@ -82,6 +82,9 @@ export interface EventInvitesCountReply {
   event_invites_count: number;
 }
 
+/** The device-token scripts (register, badge reset, remove): the platform's token field with "ok". */
+export type PushTokenReply = { gcm: 'ok' } | { pndt: 'ok' };
+
 /** JSON replies of this domain's contexts, by context name. */
 export interface NotificationReplies {
   JsonNotifications: NotificationsReply;

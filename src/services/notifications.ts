@@ -1,3 +1,4 @@
+import type { NotificationListReply } from '../../contract';
 import { sp, type Site } from './site';
 
 /** The tab-bar counters computed from the counts record. */
@@ -12,10 +13,14 @@ const positive = (v: unknown): number => {
   return Number.isFinite(n) && n > 0 ? n : 0;
 };
 
+const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object';
+
 /** The counters of a counts record, or null when the reply has none. */
-export function countsOf(reply: any): NotificationCounts | null {
-  const rec = reply?.notifications?.[0]?.notification;
-  if (!rec || typeof rec !== 'object') return null;
+export function countsOf(reply: unknown): NotificationCounts | null {
+  const list = isObject(reply) ? reply.notifications : undefined;
+  const first = isObject(list) ? list[0] : undefined;
+  const rec = isObject(first) ? first.notification : undefined;
+  if (!isObject(rec)) return null;
   return {
     friends: positive(rec.i_count) + positive(rec.s_count),
     messages: Number(rec.m_count) || 0,
@@ -40,7 +45,8 @@ export function notifications(site: Site) {
     },
 
     /** One page of the notification list (kind 4). */
-    list(userId: number | string, page: number, subscriptionOk: boolean) {
+    list(userId: number | string, page: number, subscriptionOk: boolean): Promise<NotificationListReply | null> {
+      // JsonNotifications answers each list kind in its own form; kind 4 is the notifications tab's.
       return site.query('json', 'JsonNotifications', [
         sp.int(userId),
         sp.text('list'),
@@ -49,7 +55,7 @@ export function notifications(site: Site) {
         sp.none(),
         sp.none(),
         sp.bool(subscriptionOk),
-      ]);
+      ]) as Promise<NotificationListReply | null>;
     },
   };
 }

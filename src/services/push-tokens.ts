@@ -1,3 +1,4 @@
+import type { PushTokenReply } from '../../contract';
 import { APP_VERSION } from '../app/session';
 import type { DeviceInfoData } from '../platform/ports';
 import type { Site } from './site';
@@ -12,7 +13,7 @@ type Action = 'register' | 'reset' | 'remove';
 
 /** Device-token requests: register, badge reset and remove, each with its fields in order. */
 export function pushTokens(site: Site) {
-  function send(action: Action, device: DeviceInfoData, userId: number | string | null, token: string) {
+  function send(action: Action, device: DeviceInfoData, userId: number | string | null, token: string): Promise<PushTokenReply | null> {
     const android = isAndroid(device.platform);
     const fields: Array<[string, string | number]> = [
       ['uid', userId ?? ''],
@@ -21,7 +22,7 @@ export function pushTokens(site: Site) {
     if (action === 'reset') fields.push(['reset', 1]);
     if (action === 'remove') fields.push(['rem', 1]);
     fields.push(['version', device.osVersion], ['model', device.model], ['app_version', APP_VERSION], ['uuid', device.uuid]);
-    return site.scriptPost(android ? ANDROID_TOKEN_SCRIPT : IOS_TOKEN_SCRIPT, fields, 'json');
+    return site.scriptPost(android ? ANDROID_TOKEN_SCRIPT : IOS_TOKEN_SCRIPT, fields, 'json') as Promise<PushTokenReply | null>;
   }
   return {
     register: (device: DeviceInfoData, userId: number | string | null, token: string) => send('register', device, userId, token),
