@@ -122,7 +122,7 @@ describe('message detail', () => {
     const ctrl = await started({ json: { notifications: [entry(5, { m_new: true })] } });
     t.transport.on('JsonMessageDetail', detail('riga\nseconda', ['r5', 'r4', 'r3', 'r2', 'r1']));
     const bottom = vi.fn();
-    ctrl.bindView({ scrollDetailToBottom: bottom });
+    ctrl.attachView('detail', { scrollTo: bottom });
     await ctrl.showMessageDetail(ctrl.state.messages[0]);
     expect(ctrl.state.messages[0].m_new).toBe(false);
     expect(t.windows.last('modal-message-detail').props).toEqual({ ctrl });
@@ -132,7 +132,7 @@ describe('message detail', () => {
     expect(d.responses.map((r) => r.msg_text)).toEqual(['r1', 'r2', 'r3', 'r4', 'r5']);
     expect(d.showPrevResp).toBe(true);
     expect(ctrl.state.messageLoading).toBe(false);
-    expect(bottom).toHaveBeenCalledTimes(1);
+    expect(bottom.mock.calls).toEqual([['bottom']]);
 
     t.transport.on('JsonMessageDetail', detail('', ['&#128512;', '']));
     await ctrl.showPrevResponses();

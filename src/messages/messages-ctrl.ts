@@ -1,7 +1,9 @@
 // The mailbox: three paged views, the message detail window with its replies and
 // reply box, and the attachment viewer.
-import { reactive } from 'vue';
+import { reactive, toRef } from 'vue';
 import type { AppContext } from '../app/context';
+import { createPaging, type Box, type PageResult } from '../app/paging';
+import { createViewPorts } from '../app/view-port';
 import type { ModalHandle } from '../platform/ports';
 import { memberFilePath } from '../profile/profile-store';
 import { listEntries } from '../services/list-entries';
@@ -78,11 +80,8 @@ export interface MsgSA {
   maHeight: number;
 }
 
-/** What the page does for the controller: scrolling its lists. */
-export interface MessagesView {
-  scrollListToTop?(): void;
-  scrollDetailToBottom?(): void;
-}
+/** The views the controller scrolls: the mailbox list (messages page) and the detail window. */
+export type MessagesViewName = 'list' | 'detail';
 
 /** A video attachment (its file and poster frame are in the sender's "files" folder). */
 export const isVideoFile = (f: MessageFile) => f.msg_file_folder === 'files';
@@ -121,7 +120,7 @@ export const conversationsOf = (reply: any): Conversation[] => listEntries(reply
 export function createMessagesCtrl(ctx: AppContext) {
   const { platform } = ctx;
   const service = messagesService(ctx.site);
-  const view: MessagesView = {};
+  const views = createViewPorts<MessagesViewName>();
   const state = reactive({
     messages: [] as Conversation[],
     messagesPage: 0,
@@ -134,9 +133,7 @@ export function createMessagesCtrl(ctx: AppContext) {
     msgDetail: null as MsgDetail | null,
     msgSA: null as MsgSA | null,
   });
-  const attach = createAttachments(ctx, () => state.msgDetail, () => view.scrollDetailToBottom?.());
-  // Showing page 0 of a view outdates every reply and timer of the lists before it.
-  let listSeq = 0;
+  const attach = createAttachments(ctx, () => state.msgDetail, () => views.to('detail').scrollTo('bottom'));
   let detailWindow: ModalHandle | null = null;
   let viewerWindow: ModalHandle | null = null;
   let spinnerTimer: ReturnType<typeof setTimeout> | null = null;
@@ -144,12 +141,53 @@ export function createMessagesCtrl(ctx: AppContext) {
   const userId = () => ctx.session.userId!;
   const currentView = (): MessageView => (state.messagesSent ? 'sent' : state.messagesNotRead ? 'notRead' : 'all');
 
+  // Showing page 0 of a view outdates every reply and timer of the lists before it.
+  const list = createPaging({
+    size: MESSAGES_PAGE,
+    page: toRef(state, 'messagesPage'),
+    list: toRef(state, 'messages'),
+    more: toRef(state, 'showLoadMoreMessages'),
+    fetch: (page) => service.getMessages(userId(), page, currentView()),
+    entries: conversationsOf,
+  });
+
+  /** A field of the open detail; nothing to read or write while none is open. */
+  function detailField<K extends 'rPage' | 'responses' | 'showPrevResp'>(key: K, none: MsgDetail[K]): Box<MsgDetail[K]> {
+    return {
+      get value() {
+        return state.msgDetail ? state.msgDetail[key] : none;
+      },
+      set value(v: MsgDetail[K]) {
+        if (state.msgDetail) state.msgDetail[key] = v;
+      },
+    };
+  }
+
+  // The replies of the open detail, older pages in front; opening or closing a detail outdates the replies on their way.
+  const replies = createPaging({
+    size: REPLIES_PAGE,
+    join: 'prepend',
+    page: detailField('rPage', 0),
+    list: detailField('responses', []) as Box<MessageRecord[] | null>,
+    more: detailField('showPrevResp', false),
+    fetch: async (page) => {
+      let reply: any;
+      try {
+        reply = await service.getMessageDetail(userId(), state.msgDetail!.msg.m_id, page);
+      } finally {
+        // The overlay of a sent reply ends with its reload, whatever the reload brings.
+        void platform.dialogs.hideLoading().catch(() => undefined);
+      }
+      const detail = Array.isArray(reply?.message_detail) ? reply.message_detail[0] : undefined;
+      if (!detail) throw new Error('no message detail');
+      return detail;
+    },
+    entries: (detail) => listEntries(detail, 'message_response_list', 'message_response').map((r) => messageRecord(r, true)),
+  });
+
   // ---- the lists ----
   function show(v: MessageView, page: number): Promise<void> {
-    if (page === 0) {
-      state.messagesLoading = true;
-      listSeq++;
-    }
+    if (page === 0) state.messagesLoading = true;
     state.messagesPage = page;
     state.messagesNotRead = v === 'notRead' ? 1 : 0;
     state.messagesSent = v === 'sent' ? 1 : 0;
@@ -161,44 +199,29 @@ export function createMessagesCtrl(ctx: AppContext) {
   const showMessagesSent = (page = 0) => show('sent', page);
 
   async function listMessages(): Promise<void> {
-    const page = state.messagesPage;
-    const v = currentView();
-    const seq = listSeq;
-    if (page === 0) state.showLoadNewMessages = false;
-    let reply: any;
-    try {
-      reply = await service.getMessages(userId(), page, v);
-    } catch {
-      return;
-    }
-    if (seq !== listSeq) return;
-    const list = conversationsOf(reply);
+    if (state.messagesPage === 0) state.showLoadNewMessages = false;
+    const got = await list.load();
+    if (got.status !== 'loaded' || got.page > 0) return;
     const later = (fn: () => void) =>
       setTimeout(() => {
-        if (seq === listSeq) fn();
+        if (got.current()) fn();
       }, MESSAGES_STEP_MS);
-    if (page === 0) {
-      state.messages = list;
-      view.scrollListToTop?.();
-      if (list.length === MESSAGES_PAGE) {
-        // A short first page on a tall screen still reaches below the bottom edge.
-        later(() => {
-          void show(v, state.messagesPage + 1);
-          later(() => (state.messagesLoading = false));
-        });
-      } else {
+    views.to('list').scrollTo('top');
+    if (got.full) {
+      // A short first page on a tall screen still reaches below the bottom edge.
+      later(() => {
+        void list.more();
         later(() => (state.messagesLoading = false));
-      }
+      });
     } else {
-      state.messages.push(...list);
+      later(() => (state.messagesLoading = false));
     }
-    state.showLoadMoreMessages = list.length === MESSAGES_PAGE;
   }
 
   /** Load-more-at-end; `atTop` when the list is scrolled to its very top. */
   async function loadMoreMessages(atTop = false): Promise<void> {
     if (atTop && state.messagesPage === 0) return;
-    await show(currentView(), state.messagesPage + 1);
+    await list.more();
   }
 
   /** The floating "Nuovi messaggi" button. */
@@ -239,43 +262,26 @@ export function createMessagesCtrl(ctx: AppContext) {
       sending: false,
       mWidth: platform.screen.width(),
     };
+    replies.restart();
     detailWindow = await ctx.windows.open('modal-message-detail', { ctrl: api });
     await getMessageDetail_();
   }
 
-  async function getMessageDetail_(): Promise<void> {
-    const d = state.msgDetail;
-    if (!d) return;
-    const page = d.rPage;
-    let reply: any;
-    try {
-      reply = await service.getMessageDetail(userId(), d.msg.m_id, page);
-    } catch {
-      return;
-    } finally {
-      // The overlay of a sent reply ends with its reload, whatever the reload brings.
-      void platform.dialogs.hideLoading().catch(() => undefined);
-    }
-    const detail = Array.isArray(reply?.message_detail) ? reply.message_detail[0] : undefined;
-    if (!detail || state.msgDetail !== d || d.rPage !== page) return;
-    d.message = messageRecord(detail.message, false);
-    const replies = listEntries(detail, 'message_response_list', 'message_response')
-      .map((r) => messageRecord(r, true))
-      .reverse();
-    d.showPrevResp = replies.length === REPLIES_PAGE;
-    if (page === 0) {
-      d.responses = replies;
-      view.scrollDetailToBottom?.();
-    } else {
-      d.responses.unshift(...replies);
-    }
+  function detailLanded(d: MsgDetail, got: PageResult<MessageRecord, any>): void {
+    if (got.status !== 'loaded') return;
+    d.message = messageRecord(got.reply.message, false);
+    if (got.page === 0) views.to('detail').scrollTo('bottom');
     state.messageLoading = false;
   }
 
-  function showPrevResponses(): Promise<void> {
-    if (!state.msgDetail) return Promise.resolve();
-    state.msgDetail.rPage++;
-    return getMessageDetail_();
+  async function getMessageDetail_(): Promise<void> {
+    const d = state.msgDetail;
+    if (d) detailLanded(d, await replies.load());
+  }
+
+  async function showPrevResponses(): Promise<void> {
+    const d = state.msgDetail;
+    if (d) detailLanded(d, await replies.more());
   }
 
   async function closeMessageDetailModal(): Promise<void> {
@@ -284,6 +290,7 @@ export function createMessagesCtrl(ctx: AppContext) {
     const d = state.msgDetail;
     if (d) attach.clear(d);
     state.msgDetail = null;
+    replies.restart();
     await w?.close();
     spinnerTimer = setTimeout(() => {
       spinnerTimer = null;
@@ -348,9 +355,7 @@ export function createMessagesCtrl(ctx: AppContext) {
 
   const api = {
     state,
-    bindView(v: MessagesView) {
-      Object.assign(view, v);
-    },
+    attachView: views.attach,
     showMessagesAll,
     showMessagesNotRead,
     showMessagesSent,
