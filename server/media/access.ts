@@ -4,6 +4,7 @@ import type { FileTable } from '../db/schema';
 import { badRequest, forbidden, notFound } from '../protocol/errors';
 import { areFriends } from '../relations/friendships';
 import { isBlockedBy } from '../relations/blacklist';
+import { fileRow, ownerFiles } from './repo';
 
 // Who may see a member's photos and videos: the owner always; nobody the owner
 // has blacklisted; others the approved public files, and the private ones only
@@ -36,7 +37,7 @@ const FILE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 /** The file with this stored id, 400 for a malformed id, 404 when there is none. */
 export async function fileByStoredId(db: Db, fileId: string): Promise<FileRow> {
   if (!FILE_ID.test(fileId)) throw badRequest('file id must be the stored id of a file');
-  const file = await db.selectFrom('files').selectAll().where('file_id', '=', fileId).executeTakeFirst();
+  const file = await fileRow(db, fileId);
   if (!file) throw notFound('no such file');
   return file;
 }
@@ -62,7 +63,7 @@ export async function votableFile(db: Db, viewer: number, fileId: string): Promi
 export async function visibleFilesQuery(db: Db, viewer: number, owner: number, kind: 'photo' | 'video') {
   const access = await fileAccess(db, viewer, owner);
   if (access.blocked) return null;
-  let q = db.selectFrom('files').where('member_id', '=', owner).where('kind', '=', kind);
+  let q = ownerFiles(db, owner, kind);
   if (!access.own) {
     q = q.where('status', '=', 'approved');
     if (!access.friends) q = q.where('is_public', '=', 1);
@@ -71,6 +72,3 @@ export async function visibleFilesQuery(db: Db, viewer: number, owner: number, k
   }
   return q;
 }
-
-/** The files of one owner and kind that a viewer may see, as visibleFilesQuery gives them. */
-export type FilesQuery = NonNullable<Awaited<ReturnType<typeof visibleFilesQuery>>>;

@@ -2,12 +2,23 @@
 
 import { sql } from 'kysely';
 import type { Db } from '../db';
-import type { FilesQuery } from './access';
 
 export const PHOTO_PAGE = 24;
 export const VIDEO_PAGE = 24;
 export const COMMENT_PAGE = 5;
 export const VOTE_LIST_PAGE = 20;
+
+/** The file with this stored id. */
+export function fileRow(db: Db, fileId: string) {
+  return db.selectFrom('files').selectAll().where('file_id', '=', fileId).executeTakeFirst();
+}
+
+/** The files of one owner and kind, as a query to narrow (who may see them, approved for the app) and then page or count. */
+export function ownerFiles(db: Db, owner: number, kind: 'photo' | 'video') {
+  return db.selectFrom('files').where('member_id', '=', owner).where('kind', '=', kind);
+}
+
+export type FilesQuery = ReturnType<typeof ownerFiles>;
 
 /** One page of the files of a query, newest first, with their average vote and their vote and comment counts. */
 export function filesPage(q: FilesQuery, page: number, pageSize: number) {
