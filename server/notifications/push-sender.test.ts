@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NOTIFICATION_KIND } from '../../contract/notification-kinds';
 import { testApp, type TestApp } from '../test/app';
 import { notify } from './notify';
 import { MAX_ATTEMPTS, PushTokenGone, deliverPending, httpPushTransport, startConfiguredPushSender, type PushMessage, type PushTransport } from './push-sender';
@@ -30,7 +31,7 @@ beforeEach(async () => {
     .execute();
 });
 
-const wink = () => notify(t.deps.db, t.clock.now, { memberId: 1, nType: 1, senderId: 2, push: { title: 'Velamore', body: 'm2 ti ha inviato un occhiolino' } });
+const wink = () => notify(t.deps.db, t.clock.now, { memberId: 1, nType: NOTIFICATION_KIND.wink, senderId: 2, push: { title: 'Velamore', body: 'm2 ti ha inviato un occhiolino' } });
 const recording = (fail?: (m: PushMessage) => Error | null) => {
   const sent: PushMessage[] = [];
   const transport: PushTransport = {
@@ -50,7 +51,7 @@ describe('push sender', () => {
     const { sent, transport } = recording();
     expect(await deliverPending(t.deps, transport)).toBe(2);
     expect(sent).toEqual([
-      { token: 'tok-android', platform: 'android', title: 'Velamore', body: 'm2 ti ha inviato un occhiolino', badge: 3, data: { n_type: 1, s_id: 2 } },
+      { token: 'tok-android', platform: 'android', title: 'Velamore', body: 'm2 ti ha inviato un occhiolino', badge: 3, data: { n_type: NOTIFICATION_KIND.wink, s_id: 2 } },
       expect.objectContaining({ token: 'tok-ios', badge: 1 }),
     ]);
     expect((await outbox()).every((r) => r.sent_at === t.clock.now)).toBe(true);
@@ -110,7 +111,7 @@ describe('configuration', () => {
       return new Response(null, { status });
     }) as unknown as typeof fetch;
     const transport = httpPushTransport({ endpoint: 'https://push.example/send', credentials: 'secret', fetch: fakeFetch });
-    const message: PushMessage = { token: 'x', platform: 'ios', title: 'T', body: 'B', badge: 1, data: { n_type: 4, s_id: 9 } };
+    const message: PushMessage = { token: 'x', platform: 'ios', title: 'T', body: 'B', badge: 1, data: { n_type: NOTIFICATION_KIND.profileVisit, s_id: 9 } };
     await transport.send(message);
     expect(calls[0].url).toBe('https://push.example/send');
     expect((calls[0].init.headers as Record<string, string>).authorization).toBe('Bearer secret');
