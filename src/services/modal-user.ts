@@ -1,4 +1,12 @@
-import type { SendFeedbackReply, UserReplyRateReply, ViewUserProfileReply } from '../../contract';
+import type {
+  AddBlackListReply,
+  AddToFavoritesReply,
+  MessageDetailCompleteReply,
+  SendFeedbackReply,
+  SendWinkReply,
+  UserReplyRateReply,
+  ViewUserProfileReply,
+} from '../../contract';
 import { sp, type Site } from './site';
 
 /** The profile window's own calls (ModalUser). */
@@ -15,17 +23,17 @@ export function modalUser(site: Site) {
     },
 
     /** JsonSendWink: reply `send_wink` "ok", "black_list" or another word. */
-    sendWink(userId: number | string, memberId: number | string) {
+    sendWink(userId: number | string, memberId: number | string): Promise<SendWinkReply | null> {
       return site.query('json', 'JsonSendWink', [sp.int(userId), sp.int(memberId)]);
     },
 
     /** JsonAddBlackList: reply `result` "true" on success. */
-    addToBlacklist(userId: number | string, memberId: number | string) {
+    addToBlacklist(userId: number | string, memberId: number | string): Promise<AddBlackListReply | null> {
       return site.query('json', 'JsonAddBlackList', [sp.int(userId), sp.int(memberId)]);
     },
 
     /** JsonAddToFavorites: reply `add_to_favorites` "ok" on success. */
-    addToFavorites(userId: number | string, memberId: number | string) {
+    addToFavorites(userId: number | string, memberId: number | string): Promise<AddToFavoritesReply | null> {
       return site.query('json', 'JsonAddToFavorites', [sp.int(userId), sp.int(memberId)]);
     },
 
@@ -52,7 +60,7 @@ export function modalUser(site: Site) {
     },
 
     /** JsonMessageDetailComplete: `message_detail`, the replies of a message. */
-    getMessageDetail(messageId: number | string) {
+    getMessageDetail(messageId: number | string): Promise<MessageDetailCompleteReply | null> {
       return site.query('json', 'JsonMessageDetailComplete', [sp.int(messageId)]);
     },
   };
