@@ -139,6 +139,27 @@ describe('e-mail settings', () => {
     expect((await call('JsonEmailSettingsUpdate', ['2', '3', 'F'], other)).json()).toEqual({ email_settings_update: 'ok' });
     expect((await list()).es_friends).toBe(false);
   });
+
+  // The ids the app's side menu sends for each field of the record.
+  it.each([
+    [1, 'es_messages'],
+    [3, 'es_friends'],
+    [4, 'es_group_request'],
+    [7, 'es_group_invite'],
+    [2, 'es_event_request'],
+    [5, 'es_event_wall'],
+    [6, 'es_shorts'],
+  ])('switch %i turns off %s and nothing else, for that member only', async (id, field) => {
+    const list = async (member: string, cookie: string) =>
+      (await call('JsonEmailSettingsList', [member], cookie)).json().email_settings_list[0].email;
+    for (const each of [1, 2, 3, 4, 5, 6, 7]) await call('JsonEmailSettingsUpdate', ['2', String(each), 'T'], other);
+    await call('JsonEmailSettingsUpdate', ['2', String(id), 'F'], other);
+    const record = await list('2', other);
+    expect(Object.entries(record).filter(([, on]) => !on)).toEqual([[field, false]]);
+    // Demo's seeded switches stay as they were.
+    const demoOff = Object.entries(await list('1', demo)).filter(([, on]) => !on);
+    expect(demoOff.map(([f]) => f).sort()).toEqual(['es_event_wall', 'es_shorts']);
+  });
 });
 
 describe('counts', () => {
