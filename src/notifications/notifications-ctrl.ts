@@ -1,6 +1,8 @@
 // The notifications tab: subscription check, the list in pages of ten, the new-notifications button.
-import { reactive } from 'vue';
+import { reactive, toRef } from 'vue';
 import type { AppContext } from '../app/context';
+import { createPaging, type PageResult } from '../app/paging';
+import { createViewPorts } from '../app/view-port';
 import { listEntries } from '../services/list-entries';
 import { notifications } from '../services/notifications';
 import { subscription } from '../services/subscription';
@@ -27,17 +29,12 @@ export interface NotificationRecord {
   [field: string]: unknown;
 }
 
-export interface NotificationsView {
-  /** Scrolls the list to its top without animation. */
-  scrollToTop(): void;
-}
-
 export function createNotificationsCtrl(ctx: AppContext) {
   const service = notifications(ctx.site);
   const subscriptionService = subscription(ctx.site);
   const userId = () => ctx.session.userId!;
   const timers = new Set<ReturnType<typeof setTimeout>>();
-  let view: NotificationsView | null = null;
+  const views = createViewPorts<'list'>();
 
   const state = reactive({
     notif_list: null as NotificationRecord[] | null,
@@ -48,25 +45,20 @@ export function createNotificationsCtrl(ctx: AppContext) {
     hideNotifications: false,
   });
 
-  /** Loads the page `notificationPage`; settles when its reply has been applied (or failed). */
-  async function listNotifications(): Promise<void> {
-    const page = state.notificationPage;
-    const request = service.list(userId(), page, ctx.root.mySubscription === 'true');
-    if (page === 0) state.showLoadNewNotifications = false;
-    let reply: any;
-    try {
-      reply = await request;
-    } catch {
-      return;
-    }
-    const rows = listEntries<NotificationRecord>(reply, 'notifications', 'notification');
-    if (page > 0) {
-      state.notif_list = [...(state.notif_list ?? []), ...rows];
-    } else {
-      state.notif_list = rows;
-      view?.scrollToTop();
-    }
-    state.showLoadMoreNotifications = rows.length >= PAGE_SIZE;
+  const list = createPaging({
+    size: PAGE_SIZE,
+    page: toRef(state, 'notificationPage'),
+    list: toRef(state, 'notif_list'),
+    more: toRef(state, 'showLoadMoreNotifications'),
+    fetch: (page) => service.list(userId(), page, ctx.root.mySubscription === 'true'),
+    entries: (reply) => listEntries<NotificationRecord>(reply, 'notifications', 'notification'),
+    // A later page that answers after a reload still joins the reloaded list.
+    dropOverdue: false,
+  });
+
+  function landed(got: PageResult<NotificationRecord, unknown>): void {
+    if (got.status !== 'loaded') return;
+    if (got.page === 0) views.to('list').scrollTo('top');
     void ctx.ops.notificationCountUpdate();
     const timer = setTimeout(() => {
       timers.delete(timer);
@@ -75,9 +67,14 @@ export function createNotificationsCtrl(ctx: AppContext) {
     timers.add(timer);
   }
 
-  function listMoreNotifications(): Promise<void> {
-    state.notificationPage += 1;
-    return listNotifications();
+  /** Loads the page `notificationPage`; settles when its reply has been applied (or failed). */
+  async function listNotifications(): Promise<void> {
+    if (state.notificationPage === 0) state.showLoadNewNotifications = false;
+    landed(await list.load());
+  }
+
+  async function listMoreNotifications(): Promise<void> {
+    landed(await list.more());
   }
 
   /** Reloads from the first page (the refresh event and the "Nuove notifiche" button). */
@@ -114,9 +111,7 @@ export function createNotificationsCtrl(ctx: AppContext) {
     listNotifications,
     listMoreNotifications,
     loadNewNotifications,
-    attachView(v: NotificationsView | null) {
-      view = v;
-    },
+    attachView: views.attach,
     dispose() {
       timers.forEach(clearTimeout);
       timers.clear();
