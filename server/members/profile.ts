@@ -15,7 +15,7 @@ export const ABUSE_PER_HOUR = 10;
 export const ABUSE_OBJECT_TYPES = ['shorts', 'file', 'user'] as const;
 type AbuseObjectType = (typeof ABUSE_OBJECT_TYPES)[number];
 
-const isAbuseObjectType = (type: string): type is AbuseObjectType => (ABUSE_OBJECT_TYPES as readonly string[]).includes(type);
+const isAbuseObjectType = (type: string): type is AbuseObjectType => ABUSE_OBJECT_TYPES.some((t) => t === type);
 
 /** The stored id of a reported object: files are named by their stored file id, the rest by number. */
 async function abuseObjectId(db: Db, type: AbuseObjectType, raw: string): Promise<number> {
