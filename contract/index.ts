@@ -2,6 +2,7 @@
 // apart from small tables of protocol numbers: nothing here imports server or app code.
 
 import type { MemberReplies } from './members';
+import type { AccountReplies } from './account';
 import type { RelationReplies } from './relations';
 import type { WallReplies } from './wall';
 import type { MessageReplies } from './messages';
@@ -10,6 +11,7 @@ import type { NotificationReplies } from './notifications';
 import type { LocationReplies } from './location';
 
 export type * from './members';
+export type * from './account';
 export type * from './relations';
 export type * from './wall';
 export type * from './messages';
@@ -20,6 +22,7 @@ export type * from './location';
 /** The reply of every JSON context, by context name. */
 export interface JsonReplies
   extends MemberReplies,
+    AccountReplies,
     RelationReplies,
     WallReplies,
     MessageReplies,

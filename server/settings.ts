@@ -27,9 +27,12 @@ export interface Settings {
   imageDecodes: number;
   /** Bytes of media (photos, videos, attachments) each member may keep. */
   memberStorageBytes: number;
+  /** A session unused for this many days has ended (SESSION_IDLE_DAYS). */
+  sessionIdleDays: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'velamore-demo';
+export const DEFAULT_SESSION_IDLE_DAYS = 30;
 /** The frame of a 50-megapixel phone camera (8192 × 6144). */
 export const DEFAULT_IMAGE_MAX_PIXELS = 8192 * 6144;
 export const DEFAULT_IMAGE_DECODES = 2;
@@ -55,6 +58,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     imageMaxPixels: positiveInt(env, 'IMAGE_MAX_PIXELS', DEFAULT_IMAGE_MAX_PIXELS),
     imageDecodes: positiveInt(env, 'IMAGE_DECODES', DEFAULT_IMAGE_DECODES),
     memberStorageBytes: positiveInt(env, 'MEMBER_STORAGE_BYTES', DEFAULT_MEMBER_STORAGE_BYTES),
+    sessionIdleDays: positiveInt(env, 'SESSION_IDLE_DAYS', DEFAULT_SESSION_IDLE_DAYS),
   };
 }
 

@@ -1,40 +1,41 @@
 import type { Deps } from '../deps';
+import { forgetAttempts, reserveAttempt, type AttemptLimit } from './attempts';
 
-// Failed sign-ins are counted in the database (so every server instance sees
-// them): per nick, and a higher limit per address so one address cannot try
-// many nicks. While a limit is reached, sign-ins are refused even with the
-// right password and are not counted, so the lock ends with the window.
+// Sign-in attempts are limited per nick and client address, so guesses from one
+// address lock that address out of that nick but not the member signing in from
+// elsewhere; per address whatever the nicks, so one address cannot try many
+// nicks; and per nick from every address, where past a higher ceiling the nick
+// is slowed to one attempt at a time, never locked. A locked or slowed attempt
+// is refused even with the right password and is not counted.
 
 export const LOGIN_WINDOW_MS = 15 * 60_000;
-export const NICK_FAILURES = 10;
-export const ADDRESS_FAILURES = 100;
 
-/** Milliseconds until a sign-in for this nick from this address is possible again; 0 when it is now. */
-export async function loginLockedFor(deps: Deps, nickLower: string, address: string): Promise<number> {
-  const since = deps.now() - LOGIN_WINDOW_MS;
-  const waitFor = async (column: 'nick_lower' | 'address', value: string, limit: number) => {
-    const rows = await deps.db
-      .selectFrom('login_attempts')
-      .select('at')
-      .where(column, '=', value)
-      .where('at', '>', since)
-      .orderBy('at', 'desc')
-      .limit(limit)
-      .execute();
-    return rows.length < limit ? 0 : rows[limit - 1].at + LOGIN_WINDOW_MS - deps.now();
+export const SIGN_IN_LIMITS = {
+  nickFromAddress: { scope: 'sign-in nick+address', max: 10, windowMs: LOGIN_WINDOW_MS },
+  address: { scope: 'sign-in address', max: 100, windowMs: LOGIN_WINDOW_MS },
+  nick: { scope: 'sign-in nick', max: 30, windowMs: LOGIN_WINDOW_MS, thenOneEveryMs: 20_000 },
+} satisfies Record<string, AttemptLimit>;
+
+export type SignInAttempt =
+  | { ok: true; /** The password was right: the attempt does not count, and this address starts afresh for the nick. */ succeeded(): Promise<void> }
+  | { ok: false; retryAfterMs: number };
+
+const pairKey = (nickLower: string, address: string) => JSON.stringify([nickLower, address]);
+
+/** Reserves a sign-in attempt for the nick from the address before its password is checked. */
+export async function reserveSignIn(deps: Deps, nickLower: string, address: string): Promise<SignInAttempt> {
+  const L = SIGN_IN_LIMITS;
+  const r = await reserveAttempt(deps, [
+    [L.nickFromAddress, pairKey(nickLower, address)],
+    [L.address, address],
+    [L.nick, nickLower],
+  ]);
+  if (!r.ok) return r;
+  return {
+    ok: true,
+    async succeeded() {
+      await r.release();
+      await forgetAttempts(deps, L.nickFromAddress, pairKey(nickLower, address));
+    },
   };
-  return Math.max(await waitFor('nick_lower', nickLower, NICK_FAILURES), await waitFor('address', address, ADDRESS_FAILURES));
-}
-
-export async function recordLoginFailure(deps: Deps, nickLower: string, address: string): Promise<void> {
-  const now = deps.now();
-  await deps.db.insertInto('login_attempts').values({ nick_lower: nickLower, address, at: now }).execute();
-  // Rows past the window count for nothing any more.
-  await deps.db.deleteFrom('login_attempts').where('nick_lower', '=', nickLower).where('at', '<=', now - LOGIN_WINDOW_MS).execute();
-  await deps.db.deleteFrom('login_attempts').where('address', '=', address).where('at', '<=', now - LOGIN_WINDOW_MS).execute();
-}
-
-/** A successful sign-in forgets the nick's failures. */
-export async function clearLoginFailures(deps: Deps, nickLower: string): Promise<void> {
-  await deps.db.deleteFrom('login_attempts').where('nick_lower', '=', nickLower).execute();
 }

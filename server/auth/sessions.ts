@@ -3,7 +3,12 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps';
 
 export const SESSION_COOKIE = 'vsid';
+/** A session ends this long after sign-in however much it is used. */
 const SESSION_DAYS = 60;
+/** Last use is written at most this often, not on every request. */
+export const SESSION_TOUCH_MS = 60_000;
+
+const DAY_MS = 86400_000;
 
 // Only a hash of the token is stored, so a copy of the database opens no session.
 const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('base64url');
@@ -12,35 +17,58 @@ function isHttps(req: FastifyRequest): boolean {
   return req.protocol === 'https';
 }
 
+const cookieOptions = (req: FastifyRequest) => ({ path: '/', httpOnly: true, sameSite: 'strict' as const, secure: isHttps(req) });
+
 /** Starts a session for the member and sets its HttpOnly cookie. */
 export async function bindSession(deps: Deps, req: FastifyRequest, reply: FastifyReply, memberId: number): Promise<void> {
   const token = crypto.randomBytes(32).toString('base64url');
   const now = deps.now();
-  const expires = now + SESSION_DAYS * 86400_000;
+  // The member's sessions that ended while nobody used them go first.
+  await deps.db
+    .deleteFrom('sessions')
+    .where('member_id', '=', memberId)
+    .where((eb) => eb.or([eb('expires_at', '<=', now), eb('last_used_at', '<=', now - deps.settings.sessionIdleDays * DAY_MS)]))
+    .execute();
   await deps.db
     .insertInto('sessions')
-    .values({ id: hashToken(token), member_id: memberId, created_at: now, expires_at: expires })
+    .values({ id: hashToken(token), member_id: memberId, created_at: now, expires_at: now + SESSION_DAYS * DAY_MS, last_used_at: now })
     .execute();
-  reply.setCookie(SESSION_COOKIE, token, {
-    path: '/',
-    httpOnly: true,
-    sameSite: 'strict',
-    secure: isHttps(req),
-    maxAge: SESSION_DAYS * 86400,
-  });
+  reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(req), maxAge: SESSION_DAYS * 86400 });
 }
 
-/** The member id of the request's valid session, or null. */
+/**
+ * The member id of the request's session, or null: when there is none, it has
+ * ended (logout, its lifetime, or unused for the idle time), or its member is
+ * no longer active or no longer there.
+ */
 export async function sessionMember(deps: Deps, req: FastifyRequest): Promise<number | null> {
   const token = req.cookies?.[SESSION_COOKIE];
   if (!token) return null;
+  const id = hashToken(token);
   const row = await deps.db
     .selectFrom('sessions')
-    .select(['member_id', 'expires_at'])
-    .where('id', '=', hashToken(token))
+    .innerJoin('members', 'members.id', 'sessions.member_id')
+    .select(['sessions.member_id', 'sessions.expires_at', 'sessions.last_used_at', 'members.active'])
+    .where('sessions.id', '=', id)
     .executeTakeFirst();
-  if (!row || row.expires_at <= deps.now()) return null;
+  if (!row) return null;
+  const now = deps.now();
+  if (row.expires_at <= now || row.last_used_at <= now - deps.settings.sessionIdleDays * DAY_MS) {
+    await deps.db.deleteFrom('sessions').where('id', '=', id).execute();
+    return null;
+  }
+  if (row.active !== 1) return null;
+  if (now - row.last_used_at >= SESSION_TOUCH_MS) {
+    await deps.db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', id).execute();
+  }
   return row.member_id;
+}
+
+/** Ends the request's session, if it has one, and clears its cookie. */
+export async function endSession(deps: Deps, req: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const token = req.cookies?.[SESSION_COOKIE];
+  if (token) await deps.db.deleteFrom('sessions').where('id', '=', hashToken(token)).execute();
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(req));
 }
 
 /** The origin of a Referer address, or null when it has none. */

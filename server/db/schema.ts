@@ -32,6 +32,8 @@ export interface SessionTable {
   member_id: number;
   created_at: number;
   expires_at: number;
+  /** Last request the session answered, kept to the minute. */
+  last_used_at: number;
 }
 
 export interface LoginAttemptTable {
@@ -39,6 +41,18 @@ export interface LoginAttemptTable {
   nick_lower: string;
   address: string;
   at: number;
+}
+
+/** Attempts of one key against one limit (migration 0007). */
+export interface AttemptCounterTable {
+  scope: string;
+  key: string;
+  /** When the current window began, ms since the epoch. */
+  window_start: number;
+  /** Attempts reserved in the window (made or in progress). */
+  count: number;
+  /** When the last attempt was let through. */
+  last_at: number;
 }
 
 export interface MediaFileTable {
@@ -343,6 +357,7 @@ export interface Database {
   members: MemberTable;
   sessions: SessionTable;
   login_attempts: LoginAttemptTable;
+  attempt_counters: AttemptCounterTable;
   media_files: MediaFileTable;
   seed_state: SeedStateTable;
   notifications: NotificationTable;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test/app';
 import { signIn } from '../test/session';
+import { SIGN_IN_LIMITS } from '../auth/login-limit';
 
 const FORM = 'application/x-www-form-urlencoded;charset=utf-8';
 
@@ -11,7 +12,7 @@ describe('JsonUserLogin', () => {
   });
   afterAll(() => t.close());
   beforeEach(async () => {
-    await t.deps.db.deleteFrom('login_attempts').execute();
+    await t.deps.db.deleteFrom('attempt_counters').execute();
   });
 
   const login = (body: string, ip = '10.0.0.1') =>
@@ -71,30 +72,63 @@ describe('JsonUserLogin', () => {
     await t.deps.db.updateTable('members').set({ active: 1 }).where('id', '=', 5).execute();
   });
 
-  it('locks a nick after 10 failures in 15 minutes, even with the right password, for the rest of the window', async () => {
+  const limited = (res: { statusCode: number; headers: Record<string, unknown>; json(): unknown }, seconds: number) => {
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ user_login: 'error_login', retry_after: seconds });
+    expect(res.headers['set-cookie']).toBeUndefined();
+  };
+  const nickOf = async (id: number) =>
+    encodeURIComponent((await t.deps.db.selectFrom('members').select('nick').where('id', '=', id).executeTakeFirstOrThrow()).nick);
+
+  it('locks a nick from one address after 10 failures in 15 minutes, even with the right password, for the rest of the window', async () => {
     for (let i = 0; i < 10; i++) {
       expect((await login(i % 2 ? 'n=demo&p=bad' : 'n=demo%40demo.velamore.example&p=bad')).json()).toEqual({ user_login: 'error_login' });
       t.clock.now += 30_000;
     }
-    const locked = await login('n=demo&p=demo-pass', '10.9.9.9');
-    expect(locked.statusCode).toBe(429);
-    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
-    // Other nicks from the same address still sign in.
-    const other = await t.deps.db.selectFrom('members').select('nick').where('id', '=', 2).executeTakeFirstOrThrow();
-    expect((await login(`n=${encodeURIComponent(other.nick)}&p=demo-pass`)).json()).toEqual({ user_login: 2 });
+    limited(await login('n=demo&p=demo-pass'), 15 * 60 - 10 * 30);
+    // The member signs in from another address, and other nicks from this one.
+    expect((await login('n=demo&p=demo-pass', '10.9.9.9')).json()).toEqual({ user_login: 1 });
+    expect((await login(`n=${await nickOf(2)}&p=demo-pass`)).json()).toEqual({ user_login: 2 });
     // Still locked just before the first failure leaves the window, free after.
     t.clock.now += 15 * 60_000 - 10 * 30_000 - 1000;
-    expect((await login('n=demo&p=demo-pass')).statusCode).toBe(429);
+    limited(await login('n=demo&p=demo-pass'), 1);
     t.clock.now += 2000;
     expect((await login('n=demo&p=demo-pass')).json()).toEqual({ user_login: 1 });
   });
 
+  it('40 parallel guesses from one address, the right password last, check 10 passwords and sign nobody in', async () => {
+    const sessions = () => t.deps.db.selectFrom('sessions').select('id').execute();
+    const before = await sessions();
+    const guesses = Array.from({ length: 40 }, (_, i) => login(i === 39 ? 'n=demo&p=demo-pass' : `n=demo&p=guess${i}`));
+    const replies = (await Promise.all(guesses)).map((r) => r.json());
+    expect(replies.filter((r) => typeof r.user_login === 'number')).toEqual([]);
+    expect(replies.filter((r) => r.retry_after === undefined)).toHaveLength(10);
+    expect(replies.filter((r) => r.retry_after === 15 * 60)).toHaveLength(30);
+    expect(await sessions()).toEqual(before);
+    expect((await login('n=demo&p=demo-pass', '10.0.0.2')).json()).toEqual({ user_login: 1 });
+  });
+
+  it('slows a nick guessed from many addresses to one attempt per 20 seconds past 30 failures, without locking it', async () => {
+    const guesses = Array.from({ length: 40 }, (_, i) => login(i === 39 ? 'n=demo&p=demo-pass' : `n=demo&p=guess${i}`, `10.2.0.${i}`));
+    const replies = (await Promise.all(guesses)).map((r) => r.json());
+    expect(replies.filter((r) => typeof r.user_login === 'number')).toEqual([]);
+    expect(replies.filter((r) => r.retry_after === undefined)).toHaveLength(30);
+    expect(replies.filter((r) => r.retry_after === 20)).toHaveLength(10);
+    t.clock.now += 20_000;
+    expect((await login('n=demo&p=bad', '10.2.1.1')).json()).toEqual({ user_login: 'error_login' });
+    t.clock.now += 5_000;
+    limited(await login('n=demo&p=demo-pass', '10.2.1.2'), 15);
+    t.clock.now += 15_000;
+    expect((await login('n=demo&p=demo-pass', '10.2.1.2')).json()).toEqual({ user_login: 1 });
+  });
+
   it('locks an address after 100 failures, whatever the nicks', async () => {
-    const at = t.clock.now - 60_000;
-    const rows = Array.from({ length: 99 }, (_, i) => ({ nick_lower: `guess${i}`, address: '10.0.0.7', at }));
-    await t.deps.db.insertInto('login_attempts').values(rows).execute();
+    await t.deps.db
+      .insertInto('attempt_counters')
+      .values({ scope: SIGN_IN_LIMITS.address.scope, key: '10.0.0.7', window_start: t.clock.now - 60_000, count: 99, last_at: t.clock.now })
+      .execute();
     expect((await login('n=guess99&p=x', '10.0.0.7')).json()).toEqual({ user_login: 'error_login' });
-    expect((await login('n=demo&p=demo-pass', '10.0.0.7')).statusCode).toBe(429);
+    limited(await login('n=demo&p=demo-pass', '10.0.0.7'), 14 * 60);
     expect((await login('n=demo&p=demo-pass', '10.0.0.8')).json()).toEqual({ user_login: 1 });
   });
 });

@@ -1,17 +1,17 @@
-import { bindSession } from '../auth/sessions';
+import { bindSession, endSession } from '../auth/sessions';
 import { verifyPassword } from '../auth/passwords';
-import { clearLoginFailures, loginLockedFor, recordLoginFailure } from '../auth/login-limit';
-import { HttpError } from '../protocol/errors';
+import { reserveSignIn } from '../auth/login-limit';
 import { p } from '../protocol/params';
-import { defineContexts } from '../protocol/registry';
+import { defineContext } from '../protocol/registry';
 import { userRecord } from './records';
 
 // Compared against when the nick is unknown, so both refusals take as long.
 const NO_MEMBER_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
 
-export const accountContexts = defineContexts(
-  {
+export const accountContexts = [
+  defineContext({
     name: 'JsonUserLogin',
+    // nick or e-mail and password travel as the named fields n and p
     params: [],
     session: false,
     acting: null,
@@ -25,25 +25,31 @@ export const accountContexts = defineContexts(
         .selectAll()
         .where((eb) => eb.or([eb('nick_lower', '=', lower), eb(eb.fn('lower', ['email']), '=', lower)]))
         .executeTakeFirst();
-      // Nick and e-mail of one member share one counter.
-      const key = member?.nick_lower ?? lower;
-      const wait = await loginLockedFor(deps, key, req.ip);
-      if (wait > 0) {
-        reply.header('Retry-After', Math.ceil(wait / 1000));
-        throw new HttpError(429, 'too many failed sign-ins: try again later');
-      }
+      // Nick and e-mail of one member share one count. The attempt is counted
+      // before the password is checked, so parallel guesses cannot overrun it.
+      const attempt = await reserveSignIn(deps, member?.nick_lower ?? lower, req.ip);
+      if (!attempt.ok) return { user_login: 'error_login', retry_after: Math.ceil(attempt.retryAfterMs / 1000) };
       const ok = await verifyPassword(password, member?.password_hash ?? NO_MEMBER_HASH);
       // An account that is not active (not activated yet, or closed) cannot sign in.
-      if (!member || !ok || member.active !== 1) {
-        await recordLoginFailure(deps, key, req.ip);
-        return { user_login: 'error_login' };
-      }
-      await clearLoginFailures(deps, key);
+      if (!member || !ok || member.active !== 1) return { user_login: 'error_login' };
+      await attempt.succeeded();
       await bindSession(deps, req, reply, member.id);
       return { user_login: member.id };
     },
-  },
-  {
+  }),
+  defineContext({
+    // Ends the session of the request's cookie; answered alike when there is none.
+    name: 'JsonUserLogout',
+    params: [],
+    session: false,
+    acting: null,
+    postOnly: true,
+    async handler({ deps, req, reply }) {
+      await endSession(deps, req, reply);
+      return { user_logout: 'ok' };
+    },
+  }),
+  defineContext({
     // Any member's record may be read by a signed-in member.
     name: 'JsonUserInfo',
     params: [p.int('userId')],
@@ -53,5 +59,5 @@ export const accountContexts = defineContexts(
       if (!member) return { users: [] };
       return { users: [{ user: userRecord(member) }] };
     },
-  },
-);
+  }),
+];

@@ -5,6 +5,7 @@ import * as m0003 from './0003_shell';
 import * as m0004 from './0004_profile';
 import * as m0005 from './0005_wall_messages';
 import * as m0006 from './0006_media';
+import * as m0007 from './0007_attempts_sessions';
 
 // Frozen in time once landed: changes come as new migrations. Names sort in the order they run.
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0004_profile': m0004,
   '0005_wall_messages': m0005,
   '0006_media': m0006,
+  '0007_attempts_sessions': m0007,
 };
