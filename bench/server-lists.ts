@@ -17,8 +17,8 @@ import { seedDemo } from '../server/seed';
 import { DEMO_ID } from '../server/seed/random';
 import type { Deps } from '../server/deps';
 import { shortsPage } from '../server/wall/repo';
-import { conversationsPage } from '../server/messages/mailbox-list';
-import { commentsPage } from '../server/media/contexts';
+import { conversationsPage } from '../server/messages/repo';
+import { commentsPage } from '../server/media/repo';
 import { feedbacksPage } from '../server/members/feedback';
 import { chatPage } from '../server/scripts/media';
 
