@@ -77,6 +77,23 @@ describe('sign-in', () => {
   });
 
   it.each([
+    ['it', 20, 'Troppi tentativi di accesso: riprova tra 20 secondi.'],
+    ['it', 1, 'Troppi tentativi di accesso: riprova tra 5 secondi.'],
+    ['it', 56, 'Troppi tentativi di accesso: riprova tra un minuto.'],
+    ['it', 600, 'Troppi tentativi di accesso: riprova tra 10 minuti.'],
+    ['en', 61, 'Too many sign-in attempts: try again in 2 minutes.'],
+    ['en', 42, 'Too many sign-in attempts: try again in 45 seconds.'],
+  ])('a limited sign-in (%s, %i s to wait) says when to try again, never sooner', async (language, seconds, text) => {
+    const t = setup({ language });
+    t.transport.on('JsonUserLogin', { json: { user_login: 'error_login', retry_after: seconds } });
+    await t.ctrl.signIn({ login: 'x', password: 'y' });
+    expect(t.dialogs.of('plainAlert')).toEqual([text]);
+    expect(t.ctrl.state.signingIn).toBe(false);
+    expect(t.transport.all().filter((d) => d.context).length).toBe(1);
+    expect(t.navigations).toEqual([]);
+  });
+
+  it.each([
     ['the UPI lookup fails', 'fail', { json: { users: [{ user: USER }] } }],
     ['the UPI reply holds no number', { text: '<span>none</span>' }, { json: { users: [{ user: USER }] } }],
     ['the profile lookup fails', { text: '<b>1040</b>' }, { status: 500 }],

@@ -1,6 +1,7 @@
 // Sign-in, account activation with avatar upload and square crop, and the
 // sign-in that follows an activation.
 import { reactive } from 'vue';
+import type { UserActivationReply, UserLoginReply } from '../../contract';
 import { applySizes, notifListOf, storeMyUserData } from '../app/app-ctrl';
 import type { AppContext } from '../app/context';
 import type { UserRecord } from '../app/root-state';
@@ -65,6 +66,16 @@ export interface CropState {
 
 const emptyCrop = (): CropState => ({ ownerId: 0, fileName: '', imageWidth: 0, imageHeight: 0, x: 0, y: 0, w: 0, h: 0, preview: null });
 
+/** In plain words, how long a limited sign-in waits: seconds (in fives) under a minute, else whole minutes; never less than it must. */
+export function signInWaitText(t: (key: string) => string, seconds: number): string {
+  if (seconds < 60) {
+    const s = Math.max(5, Math.ceil(seconds / 5) * 5);
+    if (s < 60) return t('accesso_limitato_secondi').replace('{n}', String(s));
+  }
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? t('accesso_limitato_un_minuto') : t('accesso_limitato_minuti').replace('{n}', String(minutes));
+}
+
 const isMemberId = (v: unknown) => (typeof v === 'number' || typeof v === 'string') && /^\d+$/.test(String(v).trim());
 
 export function createSignInCtrl(ctx: AppContext) {
@@ -125,7 +136,7 @@ export function createSignInCtrl(ctx: AppContext) {
   async function signIn(form: { login: string; password: string } | null = state.form): Promise<void> {
     if (!form || !form.login || !form.password) return;
     state.signingIn = true;
-    let reply: any;
+    let reply: UserLoginReply | null;
     try {
       reply = await service.userLogin(form.login, form.password);
     } catch {
@@ -135,7 +146,8 @@ export function createSignInCtrl(ctx: AppContext) {
     const id = reply?.user_login;
     if (!isMemberId(id)) {
       state.signingIn = false;
-      await dialogs.plainAlert('login errato');
+      const wait = reply?.user_login === 'error_login' ? reply.retry_after : undefined;
+      await dialogs.plainAlert(typeof wait === 'number' && wait > 0 ? signInWaitText(t, wait) : 'login errato');
       return;
     }
     await setUserId(Number(id));
@@ -199,7 +211,7 @@ export function createSignInCtrl(ctx: AppContext) {
     const act = state.act;
     if (!act) return;
     act.activating = true;
-    let reply: any;
+    let reply: UserActivationReply | null;
     try {
       reply = await service.userActivation(act.code);
     } catch {

@@ -1,4 +1,4 @@
-import type { UserActivationReply } from '../../contract';
+import type { UserActivationReply, UserLoginReply, UserLogoutReply } from '../../contract';
 import type { LocalFile } from '../platform/ports';
 import { fileNameOf, sp, type Site, type UploadProgress } from './site';
 
@@ -23,12 +23,20 @@ export interface CropSelection {
 /** Sign-in and activation (Signin). */
 export function signin(site: Site) {
   return {
-    /** JsonUserLogin: reply `user_login` is the member id, or "error_login" / "error_params". */
-    userLogin(login: string, password: string) {
+    /**
+     * JsonUserLogin: reply `user_login` is the member id, or "error_login" / "error_params";
+     * a limited "error_login" carries `retry_after`, the seconds until the next attempt.
+     */
+    userLogin(login: string, password: string): Promise<UserLoginReply | null> {
       return site.named('json', 'JsonUserLogin', [], [
         ['n', login],
         ['p', password],
       ]);
+    },
+
+    /** JsonUserLogout: ends the session of the site's cookie; reply `user_logout` is "ok". */
+    userLogout(): Promise<UserLogoutReply | null> {
+      return site.named('json', 'JsonUserLogout', [], []);
     },
 
     /** The member's UPI id, or null when the reply holds no number. */

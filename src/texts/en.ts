@@ -355,4 +355,8 @@ export const en: Record<string, string> = {
   nessun_last_minute: 'Nessun last minute nel raggio di ricerca selezionato. Prova ad ampliare i km del raggio di ricerca.',
   nessuna_richiesta: 'Nessuna richiesta al momento',
   nessun_suggerimento: 'Nessun suggerimento al momento',
+  // Added after the fixed keys.
+  accesso_limitato_secondi: 'Too many sign-in attempts: try again in {n} seconds.',
+  accesso_limitato_un_minuto: 'Too many sign-in attempts: try again in a minute.',
+  accesso_limitato_minuti: 'Too many sign-in attempts: try again in {n} minutes.',
 };

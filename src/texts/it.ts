@@ -355,4 +355,8 @@ export const it: Record<string, string> = {
   nessun_last_minute: 'Nessun last minute nel raggio di ricerca selezionato. Prova ad ampliare i km del raggio di ricerca.',
   nessuna_richiesta: 'Nessuna richiesta al momento',
   nessun_suggerimento: 'Nessun suggerimento al momento',
+  // Added after the fixed keys.
+  accesso_limitato_secondi: 'Troppi tentativi di accesso: riprova tra {n} secondi.',
+  accesso_limitato_un_minuto: 'Troppi tentativi di accesso: riprova tra un minuto.',
+  accesso_limitato_minuti: 'Troppi tentativi di accesso: riprova tra {n} minuti.',
 };
