@@ -5,7 +5,7 @@ import { testApp, type TestApp } from '../test/app';
 import { signIn } from '../test/session';
 import { registerServiceEndpoint } from './endpoint';
 import { p } from './params';
-import { defineContexts } from './registry';
+import { defineContext } from './registry';
 import { xml } from './reply';
 
 const FORM = 'application/x-www-form-urlencoded;charset=utf-8';
@@ -25,23 +25,23 @@ describe('service endpoint', () => {
     registerServiceEndpoint(
       app,
       t.deps,
-      defineContexts(
-        {
+      [
+        defineContext({
           name: 'TestAll',
           params: [p.int('userId'), p.text('t'), p.dec('d'), p.bool('b'), p.idOrText('o'), p.int('opt', { optional: true })],
           async handler({ args, fields, service }) {
             calls.push(args);
             return service === 'xml' ? xml('test', { result: 'true', t: args.t }) : { args, fields };
           },
-        },
-        {
+        }),
+        defineContext({
           name: 'TestUpi',
           params: [p.int('userUpiId'), p.int('x')],
           acting: { upiParam: 'userUpiId' },
           handler: async ({ args }) => ({ ok: args.x }),
-        },
-        { name: 'TestPublic', params: [], session: false, acting: null, handler: async ({ sessionMemberId }) => ({ m: sessionMemberId }) },
-      ),
+        }),
+        defineContext({ name: 'TestPublic', params: [], session: false, acting: null, handler: async ({ sessionMemberId }) => ({ m: sessionMemberId }) }),
+      ],
     );
   });
   afterAll(async () => {

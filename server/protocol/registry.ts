@@ -16,7 +16,7 @@ export type ActingMember<N extends string = string> =
   /** The parameter of this name holds the acting member's UPI id. */
   | { upiParam: N };
 
-export interface HandlerInput<A = Record<string, any>, S extends boolean = false> {
+export interface HandlerInput<A, S extends boolean> {
   /** Typed sp values by name. */
   args: A;
   /** Named form fields of the body (service calls with named fields). */
@@ -128,18 +128,4 @@ export function defineForms<const Name extends string, const F extends Record<st
     refusal: def.refusal,
     forms: [...forms.values()],
   };
-}
-
-/** Contexts not yet given typed tables: one untyped form each. */
-export function defineContexts(
-  ...defs: Array<{
-    name: string;
-    params: readonly ParamSpec[];
-    session?: boolean;
-    acting?: ActingMember;
-    postOnly?: boolean;
-    handler(input: HandlerInput<Record<string, any>, false>): Promise<HandlerResult>;
-  }>
-): ContextDef[] {
-  return defs.map((d) => defineContext(d as never));
 }
