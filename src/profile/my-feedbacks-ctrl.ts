@@ -1,18 +1,16 @@
 // The My feedbacks tab: the count, the share of positive ones and the feedback the
 // signed-in member has received, page by page.
-import { reactive } from 'vue';
+import { reactive, toRef } from 'vue';
 import type { AppContext } from '../app/context';
+import { createPaging, type PageResult } from '../app/paging';
+import { createViewPorts } from '../app/view-port';
 import { userProfile } from '../services/user-profile';
 import { entriesOf, FEEDBACK_PAGE, feedbacksInfoOf, type FeedbackEntry } from './feedback/feedback-ctrl';
-
-export interface MyFeedbacksView {
-  loadMoreDone(): void;
-}
 
 /** `signOut`: the shell's sign-out to the sign-in screen, which this screen takes over for `forceLogout`. */
 export function createMyFeedbacksCtrl(ctx: AppContext, signOut: () => void | Promise<void>) {
   const service = userProfile(ctx.site);
-  let view: MyFeedbacksView | null = null;
+  const views = createViewPorts<'list'>();
   const state = reactive({
     myFeedbacksInfo: { cnt: 0, perc: 0 },
     myFeedbacks: [] as FeedbackEntry[],
@@ -29,22 +27,18 @@ export function createMyFeedbacksCtrl(ctx: AppContext, signOut: () => void | Pro
     }
   }
 
-  async function loadPage(): Promise<void> {
-    const page = state.myFeedbacksPage;
-    let list: FeedbackEntry[];
-    try {
-      list = entriesOf(await service.showUserFeedback(ctx.session.userId!, page));
-    } catch {
-      view?.loadMoreDone();
-      return;
-    }
-    if (page === 0) {
-      state.myFeedbacks = list;
-    } else {
-      state.myFeedbacks.push(...list);
-      view?.loadMoreDone();
-    }
-    state.showLoadMoreMyFeedbacks = list.length >= FEEDBACK_PAGE;
+  const list = createPaging({
+    size: FEEDBACK_PAGE,
+    page: toRef(state, 'myFeedbacksPage'),
+    list: toRef(state, 'myFeedbacks'),
+    more: toRef(state, 'showLoadMoreMyFeedbacks'),
+    fetch: (page) => service.showUserFeedback(ctx.session.userId!, page),
+    entries: entriesOf,
+  });
+
+  /** The load-more gesture is served by every outcome but a first page that landed. */
+  function landed(got: PageResult<FeedbackEntry, unknown>): void {
+    if (got.status !== 'loaded' || got.page > 0) views.to('list').loadDone();
   }
 
   /** When the screen is built. */
@@ -56,21 +50,18 @@ export function createMyFeedbacksCtrl(ctx: AppContext, signOut: () => void | Pro
       if (id != null) void ctx.ops.showModalUser(id as number | string);
     });
     ctx.platform.statusBar.show().catch(() => undefined);
-    await Promise.all([loadInfo(), loadPage()]);
+    await Promise.all([loadInfo(), list.load().then(landed)]);
   }
 
-  function loadMore(): Promise<void> {
-    state.myFeedbacksPage += 1;
-    return loadPage();
+  async function loadMore(): Promise<void> {
+    landed(await list.more());
   }
 
   return {
     state,
     start,
     loadMore,
-    attachView(v: MyFeedbacksView | null) {
-      view = v;
-    },
+    attachView: views.attach,
   };
 }
 

@@ -1,20 +1,17 @@
 // The personally-met tab: members who say they met the signed-in member, to confirm or delete.
-import { reactive } from 'vue';
+import { reactive, toRef } from 'vue';
 import type { AppContext } from '../app/context';
+import { createPaging, type PageResult } from '../app/paging';
+import { createViewPorts } from '../app/view-port';
 import { personallyMet } from '../services/personally-met';
 import { CONTACT_PAGE, type MetEntry } from './between-us/personally-met-window-ctrl';
-
-export interface PersonallyMetView {
-  loadMoreDone(): void;
-  scrollToTop(): void;
-}
 
 export type MetRequest = MetEntry & { removed?: boolean };
 
 export function createPersonallyMetCtrl(ctx: AppContext) {
   const t = ctx.texts.t;
   const service = personallyMet(ctx.site);
-  let view: PersonallyMetView | null = null;
+  const views = createViewPorts<'list'>();
 
   const state = reactive({
     req_list: [] as MetRequest[],
@@ -22,34 +19,31 @@ export function createPersonallyMetCtrl(ctx: AppContext) {
     showLoadMorePersonallyMet: false,
   });
 
-  async function listPersonallyMetRequests(): Promise<void> {
-    const page = state.personallyMetPage;
-    let list: unknown;
-    try {
-      list = (await service.req_list(ctx.session.userId!, page))?.user_contact?.list;
-    } catch {
-      // A failed further page can be asked again.
-      if (page > 0) {
-        state.personallyMetPage = page - 1;
-        view?.loadMoreDone();
-      }
-      return;
-    }
-    const entries: MetRequest[] = Array.isArray(list) ? list : [];
-    if (page > 0) {
-      state.req_list.push(...entries);
-      view?.loadMoreDone();
-    } else {
-      state.req_list = entries;
-      view?.scrollToTop();
-    }
-    state.showLoadMorePersonallyMet = entries.length >= CONTACT_PAGE;
+  // A failed further page can be asked again.
+  const list = createPaging({
+    size: CONTACT_PAGE,
+    page: toRef(state, 'personallyMetPage'),
+    list: toRef(state, 'req_list'),
+    more: toRef(state, 'showLoadMorePersonallyMet'),
+    fetch: (page) => service.req_list(ctx.session.userId!, page),
+    entries: (reply): MetRequest[] => {
+      const entries = reply?.user_contact?.list;
+      return Array.isArray(entries) ? entries : [];
+    },
+  });
+
+  function landed(got: PageResult<MetRequest, unknown>): void {
+    if (got.page > 0) views.to('list').loadDone();
+    else if (got.status === 'loaded') views.to('list').scrollTo('top');
   }
 
-  function reload(): Promise<void> {
-    state.personallyMetPage = 0;
+  async function listPersonallyMetRequests(): Promise<void> {
+    landed(await list.load());
+  }
+
+  async function reload(): Promise<void> {
     state.showLoadMorePersonallyMet = false;
-    return listPersonallyMetRequests();
+    landed(await list.refresh());
   }
 
   /** When the screen is built. */
@@ -60,9 +54,8 @@ export function createPersonallyMetCtrl(ctx: AppContext) {
     return reload();
   }
 
-  function listMorePersonallyMet(): Promise<void> {
-    state.personallyMetPage += 1;
-    return listPersonallyMetRequests();
+  async function listMorePersonallyMet(): Promise<void> {
+    landed(await list.more());
   }
 
   async function answer(requestId: number | string, confirm: boolean): Promise<void> {
@@ -92,9 +85,7 @@ export function createPersonallyMetCtrl(ctx: AppContext) {
     listMorePersonallyMet,
     pmReqAdd: (requestId: number | string) => answer(requestId, true),
     pmReqRem: (requestId: number | string) => answer(requestId, false),
-    attachView(v: PersonallyMetView | null) {
-      view = v;
-    },
+    attachView: views.attach,
   };
 }
 

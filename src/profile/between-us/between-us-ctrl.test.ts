@@ -27,6 +27,7 @@ function setup() {
   const record = reactive<ProfileRecord>({ user: { uid: MEMBER, avatar: '/m.jpg' } });
   const bus = createBetweenUsCtrl(tc.ctx, record, MEMBER);
   const closed = vi.fn();
+  bus.attachView('window', { close: closed });
   return { ...tc, bus, closed };
 }
 
@@ -34,7 +35,7 @@ describe('between us', () => {
   it('loads the messages slide 500 ms after opening and hides the overlay; swiping goes off', async () => {
     const { bus, transport, dialogs, closed } = setup();
     transport.on('JsonInteractions', { json: { interactions: messages(3) } });
-    bus.showBetweenUs(closed);
+    bus.showBetweenUs();
     expect(dialogs.loading).toBe(true);
     expect(transport.all('JsonInteractions')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(500);
@@ -49,7 +50,7 @@ describe('between us', () => {
     const { bus, transport } = setup();
     transport.on('JsonInteractions', { json: { interactions: [] } });
     transport.on('/chat_history_tarvo.php', { json: { chat_history: [] } });
-    bus.showBetweenUs(vi.fn());
+    bus.showBetweenUs();
     await vi.advanceTimersByTimeAsync(500);
     for (const i of [1, 2, 3, 2]) bus.busSlideChanged(i);
     await flush();
@@ -62,7 +63,7 @@ describe('between us', () => {
   it('a messages page of 10 offers more; an empty next page appends nothing and the button stays hidden', async () => {
     const { bus, transport } = setup();
     transport.on('JsonInteractions', (d) => ({ json: { interactions: d.sp[3] === '0' ? messages(10) : [] } }));
-    bus.showBetweenUs(vi.fn());
+    bus.showBetweenUs();
     await vi.advanceTimersByTimeAsync(500);
     expect(bus.state.busData!.more[0]).toBe(true);
     await bus.showBetweenUsMore();
@@ -74,7 +75,7 @@ describe('between us', () => {
     const { bus, transport } = setup();
     transport.on('JsonInteractions', { json: { interactions: [] } });
     transport.on('/chat_history_tarvo.php', chatScript(25));
-    bus.showBetweenUs(vi.fn());
+    bus.showBetweenUs();
     await vi.advanceTimersByTimeAsync(500);
     bus.busSlideChanged(1);
     await flush();
@@ -140,7 +141,7 @@ describe('personally-met window', () => {
   it("the member's own profile never enables the request", async () => {
     const tc = makeTestContext();
     const pm = createPersonallyMetWindowCtrl(tc.ctx, reactive<ProfileRecord>({}), 12);
-    await pm.showPersonallyMet(vi.fn());
+    await pm.showPersonallyMet();
     expect([pm.state.pmData!.pmReq, tc.transport.requests.length]).toEqual([false, 0]);
   });
 
@@ -151,7 +152,8 @@ describe('personally-met window', () => {
     tc.transport.on((_r, d) => d.sp[2] === 'Sadd', { json: { user_contact: 'add_ok' } });
     const pm = createPersonallyMetWindowCtrl(tc.ctx, reactive<ProfileRecord>({}), MEMBER);
     const closed = vi.fn();
-    await pm.showPersonallyMet(closed);
+    pm.attachView('window', { close: closed });
+    await pm.showPersonallyMet();
     expect(pm.state.pmData!.pmReq).toBe(true);
     const asking = pm.personallyMetRequest();
     await flush();
@@ -167,7 +169,7 @@ describe('personally-met window', () => {
     const tc = makeTestContext();
     tc.transport.on('JsonCheckFriendship', { json: { are_friends: 'false' } });
     const pm = createPersonallyMetWindowCtrl(tc.ctx, reactive<ProfileRecord>({}), MEMBER);
-    await pm.showPersonallyMet(vi.fn());
+    await pm.showPersonallyMet();
     expect([pm.state.pmData!.pmReq, tc.transport.all('JsonUserContacts')]).toEqual([false, []]);
   });
 });
@@ -179,17 +181,17 @@ describe('personally-met tab', () => {
     const tc = makeTestContext({ root: { pm_requests: pmRequests } });
     tc.transport.on((_r, d) => d.sp[2] === 'Sreq_list', (d) => ({ json: { user_contact: { list: d.sp[3] === '0' ? requests(10) : requests(2) } } }));
     const ctrl = createPersonallyMetCtrl(tc.ctx);
-    const view = { loadMoreDone: vi.fn(), scrollToTop: vi.fn() };
-    ctrl.attachView(view);
+    const view = { loadDone: vi.fn(), scrollTo: vi.fn() };
+    ctrl.attachView('list', view);
     return { ...tc, ctrl, view };
   }
 
   it('loads pages of 10 and starts again on refreshRequests', async () => {
     const { ctrl, transport, ctx, view } = setupTab(2);
     await ctrl.start();
-    expect([ctrl.state.req_list.length, ctrl.state.showLoadMorePersonallyMet, view.scrollToTop.mock.calls.length]).toEqual([10, true, 1]);
+    expect([ctrl.state.req_list.length, ctrl.state.showLoadMorePersonallyMet, view.scrollTo.mock.calls]).toEqual([10, true, [['top']]]);
     await ctrl.listMorePersonallyMet();
-    expect([ctrl.state.req_list.length, ctrl.state.showLoadMorePersonallyMet, view.loadMoreDone.mock.calls.length]).toEqual([12, false, 1]);
+    expect([ctrl.state.req_list.length, ctrl.state.showLoadMorePersonallyMet, view.loadDone.mock.calls.length]).toEqual([12, false, 1]);
     ctx.events.emit('refreshRequests');
     await flush();
     expect(transport.all('JsonUserContacts').map((r) => r.sp)).toEqual([

@@ -2,7 +2,9 @@
 // one slide per kind (messages, chat, shorts, winks), each loaded at its first showing.
 import { markRaw, reactive } from 'vue';
 import type { AppContext } from '../../app/context';
+import { createPaging, type Box, type Paging } from '../../app/paging';
 import type { UserRecord } from '../../app/root-state';
+import { createViewPorts } from '../../app/view-port';
 import type { ModalHandle } from '../../platform/ports';
 import { listEntries } from '../../services/list-entries';
 import { modalUser } from '../../services/modal-user';
@@ -101,12 +103,17 @@ function newBusData(ctx: AppContext) {
 
 export type BusData = ReturnType<typeof newBusData>;
 
+type SlideEntry = Interaction | ChatLine;
+
+/** Opened by the window, which attaches itself as the view "window" (its close). */
 export function createBetweenUsCtrl(ctx: AppContext, record: ProfileRecord, memberId: number) {
   const service = modalUser(ctx.site);
   const dialogs = ctx.platform.dialogs;
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let detailWindow: ModalHandle | null = null;
-  let closeWindow: (() => void) | null = null;
+  const views = createViewPorts<'window'>();
+  /** The pages of each slide of the window open; a new opening or a close outdates the replies on their way. */
+  let slides: Array<Paging<SlideEntry, any>> = [];
 
   const state = reactive({
     busData: null as BusData | null,
@@ -118,11 +125,47 @@ export function createBetweenUsCtrl(ctx: AppContext, record: ProfileRecord, memb
     swipe: true,
   });
 
+  /** A slide's pages: the chat comes newest first and reads oldest first, older pages above. */
+  function slidePaging(bus: BusData, index: number): Paging<SlideEntry, any> {
+    const slide = BUS_SLIDES[index];
+    const page = pageKey(slide.kind);
+    const chat = slide.kind === 4;
+    const box = <T>(get: () => T, set: (v: T) => void): Box<T> => ({
+      get value() {
+        return get();
+      },
+      set value(v: T) {
+        set(v);
+      },
+    });
+    return createPaging<SlideEntry, any>({
+      size: INTERACTION_PAGE,
+      join: chat ? 'prepend' : 'append',
+      page: box(
+        () => bus[page],
+        (v) => (bus[page] = v),
+      ),
+      list: box<SlideEntry[] | null>(
+        () => bus[slide.list],
+        (v) => (bus[slide.list] = (v ?? []) as never),
+      ),
+      more: box(
+        () => bus.more[index],
+        (v) => (bus.more[index] = v),
+      ),
+      fetch: (n) => service.getInteractions(ctx.session.userId!, memberId, slide.kind, n, bus.last_chat_time),
+      entries: (reply) =>
+        chat ? (Array.isArray(reply?.chat_history) ? reply.chat_history : []) : listEntries<Interaction>(reply, 'interactions', slide.entry),
+    });
+  }
+
   /** Shows the overlay, starts afresh, and 500 ms later loads the messages slide. */
-  function showBetweenUs(close: () => void): void {
-    closeWindow = close;
+  function showBetweenUs(): void {
     void dialogs.showLoading();
+    slides.forEach((s) => s.restart());
     state.busData = newBusData(ctx);
+    const bus = state.busData;
+    slides = BUS_SLIDES.map((_s, index) => slidePaging(bus, index));
     state.activeSlide = 0;
     const timer = setTimeout(() => {
       timers.delete(timer);
@@ -138,9 +181,9 @@ export function createBetweenUsCtrl(ctx: AppContext, record: ProfileRecord, memb
   }
 
   function closeModalBetweenUs(): void {
-    closeWindow?.();
-    closeWindow = null;
+    if (state.busData) views.to('window').close();
     state.busData = null;
+    slides.forEach((s) => s.restart());
     timers.forEach(clearTimeout);
     timers.clear();
   }
@@ -164,59 +207,30 @@ export function createBetweenUsCtrl(ctx: AppContext, record: ProfileRecord, memb
 
   const pageKey = (kind: number) => `page${kind}` as 'page1' | 'page2' | 'page3' | 'page4';
 
-  /** Loads the page of the kind shown; a failed request changes nothing. */
+  /** The slide of the kind shown. */
+  const shownIndex = (bus: BusData) => BUS_SLIDES.findIndex((s) => s.kind === bus.interactionType);
+
+  async function slideLoaded(bus: BusData, index: number, next: boolean): Promise<void> {
+    const got = await (next ? slides[index].more() : slides[index].load());
+    if (got.status !== 'loaded') return;
+    if (got.page === 0) bus.noResult[index] = got.entries.length === 0;
+    const last = got.entries.at(-1) as ChatLine | undefined;
+    if (BUS_SLIDES[index].kind === 4 && last) bus.last_chat_time = Number(last.time) || 0;
+  }
+
+  /** Loads the page of the kind shown; a failed request changes nothing but the page, which can be asked again. */
   async function showBetweenUsData(): Promise<void> {
     const bus = state.busData;
-    if (!bus) return;
-    const kind = bus.interactionType;
-    const index = BUS_SLIDES.findIndex((s) => s.kind === kind);
-    const slide = BUS_SLIDES[index];
-    const page = bus[pageKey(kind)];
-    let reply: any;
-    try {
-      reply = await service.getInteractions(ctx.session.userId!, memberId, kind, page, bus.last_chat_time);
-    } catch {
-      return;
-    }
-    if (state.busData !== bus) return;
-    if (kind === 4) {
-      const lines: ChatLine[] = Array.isArray(reply?.chat_history) ? reply.chat_history : [];
-      if (page === 0) {
-        if (lines.length) {
-          bus.noResult[index] = false;
-          bus.interactions_chat = [...lines].reverse();
-        } else {
-          bus.noResult[index] = true;
-        }
-      } else {
-        for (const line of lines) bus.interactions_chat.unshift(line);
-      }
-      if (lines.length) bus.last_chat_time = Number(lines[lines.length - 1].time) || 0;
-      if (lines.length === INTERACTION_PAGE) bus.more[index] = true;
-      return;
-    }
-    const list = listEntries<Interaction>(reply, 'interactions', slide.entry);
-    if (page === 0) {
-      if (list.length) {
-        bus.noResult[index] = false;
-        bus[slide.list] = list as never;
-      } else {
-        bus.noResult[index] = true;
-      }
-    } else {
-      (bus[slide.list] as Interaction[]).push(...list);
-    }
-    if (list.length === INTERACTION_PAGE) bus.more[index] = true;
+    if (bus) await slideLoaded(bus, shownIndex(bus), false);
   }
 
   /** The "Mostra altri" or "Mostra precedenti" button of the slide shown. */
-  function showBetweenUsMore(): Promise<void> {
+  async function showBetweenUsMore(): Promise<void> {
     const bus = state.busData;
-    if (!bus) return Promise.resolve();
-    const kind = bus.interactionType;
-    bus.more[BUS_SLIDES.findIndex((s) => s.kind === kind)] = false;
-    bus[pageKey(kind)] += 1;
-    return showBetweenUsData();
+    if (!bus) return;
+    const index = shownIndex(bus);
+    bus.more[index] = false;
+    await slideLoaded(bus, index, true);
   }
 
   /** Opens the replies of a message; a message without replies does nothing. */
@@ -247,7 +261,7 @@ export function createBetweenUsCtrl(ctx: AppContext, record: ProfileRecord, memb
 
   /** The avatar of a chat line's side: the signed-in member, or the member of the profile. */
   function chatSide(uid: number | string): BusSide {
-    const mine = String(uid) === String(state.busData?.myUid);
+    const mine = Number(uid) === state.busData?.myUid;
     const u = (mine ? state.busData?.myUD : record.user) ?? {};
     return { src: String(u.avatar ?? ''), approved: u.app_approved, type: u.profileValueId };
   }
@@ -266,6 +280,7 @@ export function createBetweenUsCtrl(ctx: AppContext, record: ProfileRecord, memb
     closeBusMessageDetail,
     busChatDate,
     chatSide,
+    attachView: views.attach,
     dispose() {
       timers.forEach(clearTimeout);
       timers.clear();

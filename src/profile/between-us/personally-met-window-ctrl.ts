@@ -2,6 +2,8 @@
 // and asking the member to confirm that the two have met.
 import { reactive } from 'vue';
 import type { AppContext } from '../../app/context';
+import { createPaging, type Box } from '../../app/paging';
+import { createViewPorts } from '../../app/view-port';
 import { friends } from '../../services/friends';
 import { personallyMet } from '../../services/personally-met';
 import type { ProfileRecord } from '../profile-store';
@@ -24,16 +26,21 @@ export interface MetEntry {
   uc_u_location?: string;
 }
 
-export interface LoadMoreView {
-  loadMoreDone(): void;
+interface PmData {
+  isLoading: boolean;
+  pmpage: number;
+  pml: MetEntry[];
+  pmc: number;
+  showLoadMorePersonallyMet: boolean;
+  pmReq: boolean;
 }
 
+/** Opened by the window, which attaches itself as the view "window" (its close and its load-more end). */
 export function createPersonallyMetWindowCtrl(ctx: AppContext, record: ProfileRecord, memberId: number) {
   const t = ctx.texts.t;
   const met = personallyMet(ctx.site);
   const friendship = friends(ctx.site);
-  let view: LoadMoreView | null = null;
-  let closeWindow: (() => void) | null = null;
+  const views = createViewPorts<'window'>();
 
   const first = (Array.isArray(record.personallyMetList) ? record.personallyMetList : []) as MetEntry[];
   const state = reactive({
@@ -44,14 +51,38 @@ export function createPersonallyMetWindowCtrl(ctx: AppContext, record: ProfileRe
       pmc: record.personallyMetCnt ?? 0,
       showLoadMorePersonallyMet: first.length === CONTACT_PAGE,
       pmReq: false,
-    } as { isLoading: boolean; pmpage: number; pml: MetEntry[]; pmc: number; showLoadMorePersonallyMet: boolean; pmReq: boolean } | null,
+    } as PmData | null,
+  });
+
+  /** A field of the open window's data; nothing to read or write once it has closed. */
+  function pmField<K extends 'pmpage' | 'pml' | 'showLoadMorePersonallyMet'>(key: K, none: PmData[K]): Box<PmData[K]> {
+    return {
+      get value() {
+        return state.pmData ? state.pmData[key] : none;
+      },
+      set value(v: PmData[K]) {
+        if (state.pmData) state.pmData[key] = v;
+      },
+    };
+  }
+
+  // Further pages of contacts; a failed one can be asked again, and closing outdates the one on its way.
+  const contacts = createPaging({
+    size: CONTACT_PAGE,
+    page: pmField('pmpage', 0),
+    list: pmField('pml', []) as Box<MetEntry[] | null>,
+    more: pmField('showLoadMorePersonallyMet', false),
+    fetch: (page) => met.list(memberId, page),
+    entries: (reply): MetEntry[] => {
+      const list = reply?.user_contact?.list;
+      return Array.isArray(list) ? list : [];
+    },
   });
 
   /** The window is open: on another member's profile, the request button is enabled for a friend not yet linked. */
-  async function showPersonallyMet(close: () => void): Promise<void> {
-    closeWindow = close;
+  async function showPersonallyMet(): Promise<void> {
     const userId = ctx.session.userId!;
-    if (String(memberId) === String(userId)) return;
+    if (memberId === userId) return;
     try {
       if ((await friendship.areFriends(userId, memberId))?.are_friends !== 'true') return;
       if ((await met.check(userId, memberId))?.user_contact === 'check_false' && state.pmData) state.pmData.pmReq = true;
@@ -61,9 +92,9 @@ export function createPersonallyMetWindowCtrl(ctx: AppContext, record: ProfileRe
   }
 
   function closeModalPersonallyMet(): void {
-    closeWindow?.();
-    closeWindow = null;
+    if (state.pmData) views.to('window').close();
     state.pmData = null;
+    contacts.restart();
   }
 
   /** The next page of contacts; one request at a time, and a failed one can be asked again. */
@@ -71,17 +102,9 @@ export function createPersonallyMetWindowCtrl(ctx: AppContext, record: ProfileRe
     const pm = state.pmData;
     if (!pm || pm.isLoading) return;
     pm.isLoading = true;
-    pm.pmpage += 1;
-    try {
-      const list = (await met.list(memberId, pm.pmpage))?.user_contact?.list;
-      const page: MetEntry[] = Array.isArray(list) ? list : [];
-      pm.pml.push(...page);
-      pm.showLoadMorePersonallyMet = page.length >= CONTACT_PAGE;
-    } catch {
-      pm.pmpage -= 1;
-    }
+    await contacts.more();
     pm.isLoading = false;
-    view?.loadMoreDone();
+    views.to('window').loadDone();
   }
 
   /** After a confirmation, asks the member to confirm the meeting and says when the request went out. */
@@ -116,9 +139,7 @@ export function createPersonallyMetWindowCtrl(ctx: AppContext, record: ProfileRe
     closeModalPersonallyMet,
     modalListMorePersonallyMet,
     personallyMetRequest,
-    attachView(v: LoadMoreView | null) {
-      view = v;
-    },
+    attachView: views.attach,
   };
 }
 

@@ -13,7 +13,7 @@ function setup(memberId = 30) {
   const store = createProfileStore();
   const fb = createFeedbackCtrl(tc.ctx, record, memberId, store);
   const view = { scrollBy: vi.fn() };
-  fb.attachView(view);
+  fb.attachView('list', view);
   return { ...tc, record, store, fb, view };
 }
 
@@ -115,7 +115,7 @@ describe('My feedbacks tab', () => {
     tc.transport.on('JsonUserFeedbacks', (d) => ({ json: { feedbacks: d.sp[1] === '0' ? entries(40) : entries(3, 40) } }));
     const ctrl = createMyFeedbacksCtrl(tc.ctx, signOut);
     const done = vi.fn();
-    ctrl.attachView({ loadMoreDone: done });
+    ctrl.attachView('list', { loadDone: done });
     await ctrl.start();
     expect([ctrl.state.myFeedbacksInfo, ctrl.state.myFeedbacks.length, ctrl.state.showLoadMoreMyFeedbacks]).toEqual([{ cnt: 1, perc: 67 }, 40, true]);
     expect([tc.transport.last('JsonUserFeedbacks').sp, tc.ctx.root.lastMinuteView]).toEqual([['12', '0'], false]);

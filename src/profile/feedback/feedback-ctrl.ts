@@ -1,6 +1,8 @@
 // A profile's feedback list window and the writing of a feedback for its member.
-import { markRaw, reactive } from 'vue';
+import { markRaw, reactive, toRef } from 'vue';
 import type { AppContext } from '../../app/context';
+import { createPaging, type PageResult } from '../../app/paging';
+import { createViewPorts } from '../../app/view-port';
 import type { ModalHandle } from '../../platform/ports';
 import { listEntries } from '../../services/list-entries';
 import { modalUser } from '../../services/modal-user';
@@ -44,11 +46,6 @@ export function feedbacksInfoOf(reply: any): FeedbacksInfo | null {
 
 export const entriesOf = (reply: any): FeedbackEntry[] => listEntries(reply, 'feedbacks', 'feedback');
 
-export interface FeedbacksView {
-  /** Moves the list down by `by` points, with animation. */
-  scrollBy(by: number): void;
-}
-
 /**
  * The feedback list of a member's profile record. `store` (the profile windows' store)
  * keeps the list window under the profile's key while it is open.
@@ -59,13 +56,30 @@ export function createFeedbackCtrl(ctx: AppContext, record: ProfileRecord, membe
   const profile = userProfile(ctx.site);
   const modal = modalUser(ctx.site);
   const key = profileKey(memberId);
-  let view: FeedbacksView | null = null;
+  // The list window; after a further page it moves down by MORE_SCROLL points.
+  const views = createViewPorts<'list'>();
   let listWindow: ModalHandle | null = null;
   let writeWindow: ModalHandle | null = null;
 
   const state = reactive({
     /** The feedback being written. */
     writing: { value: '', positive: true },
+  });
+
+  const list = createPaging({
+    size: FEEDBACK_PAGE,
+    page: toRef(record, 'feedbacksPage', 0),
+    list: {
+      get value() {
+        return (record.feedbacks ?? null) as FeedbackEntry[] | null;
+      },
+      set value(entries: FeedbackEntry[] | null) {
+        record.feedbacks = entries ?? undefined;
+      },
+    },
+    more: toRef(record, 'showLoadMoreFeedbacks', false),
+    fetch: (page) => profile.showUserFeedback(memberId, page),
+    entries: entriesOf,
   });
 
   function resetList(): void {
@@ -81,8 +95,8 @@ export function createFeedbackCtrl(ctx: AppContext, record: ProfileRecord, membe
   async function showUserFeedback(): Promise<boolean> {
     void dialogs.showLoading();
     resetList();
-    record.feedbackSendDisabled = String(memberId) === String(ctx.session.userId);
-    return loadPage(openList);
+    record.feedbackSendDisabled = memberId === ctx.session.userId;
+    return landed(await list.load(), openList);
   }
 
   async function openList(): Promise<void> {
@@ -101,28 +115,20 @@ export function createFeedbackCtrl(ctx: AppContext, record: ProfileRecord, membe
     });
   }
 
-  /** Loads the page `feedbacksPage`; `onFirstPage` runs when page 0 has arrived. The overlay is hidden in every case. */
-  async function loadPage(onFirstPage?: () => Promise<void>): Promise<boolean> {
-    const page = record.feedbacksPage ?? 0;
-    let list: FeedbackEntry[];
-    try {
-      list = entriesOf(await profile.showUserFeedback(memberId, page));
-    } catch {
+  /** After a page: `onFirstPage` runs when page 0 has arrived. The overlay is hidden in every case. */
+  async function landed(got: PageResult<FeedbackEntry, unknown>, onFirstPage?: () => Promise<void>): Promise<boolean> {
+    if (got.status !== 'loaded') {
       void dialogs.hideLoading();
       return false;
     }
-    if (page === 0) record.feedbacks = list;
-    else (record.feedbacks ??= []).push(...list);
-    record.showLoadMoreFeedbacks = list.length >= FEEDBACK_PAGE;
-    if (page > 0) view?.scrollBy(MORE_SCROLL);
+    if (got.page > 0) views.to('list').scrollBy(MORE_SCROLL);
     else await onFirstPage?.();
     void dialogs.hideLoading();
     return true;
   }
 
-  function showUserFeedbackMore(): Promise<boolean> {
-    record.feedbacksPage = (record.feedbacksPage ?? 0) + 1;
-    return loadPage();
+  async function showUserFeedbackMore(): Promise<boolean> {
+    return landed(await list.more());
   }
 
   const closeModalFeedbacks = () => void listWindow?.close();
@@ -169,7 +175,7 @@ export function createFeedbackCtrl(ctx: AppContext, record: ProfileRecord, membe
     if (reply?.send_feedback !== 'ok') return;
     closeModalF();
     resetList();
-    void loadPage();
+    void list.load().then((got) => landed(got));
     await dialogs.alert({ title: t('feedback'), body: t('feedback_inviato') });
   }
 
@@ -184,9 +190,7 @@ export function createFeedbackCtrl(ctx: AppContext, record: ProfileRecord, membe
     modalUserWriteFeedback,
     closeModalF,
     sendFeedback,
-    attachView(v: FeedbacksView | null) {
-      view = v;
-    },
+    attachView: views.attach,
   });
   return api;
 }
