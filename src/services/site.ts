@@ -28,7 +28,7 @@ export type Reply<K extends ReplyKind> = K extends 'json' ? unknown : K extends 
 export type ServiceReply<K extends ServiceKind, C extends string> = K extends 'json'
   ? C extends keyof JsonReplies
     ? JsonReplies[C] | null
-    : any
+    : unknown
   : XmlDoc;
 
 export type Pairs = ReadonlyArray<readonly [string, string | number | boolean]>;

@@ -37,8 +37,8 @@ describe('test context', () => {
     const { ctx, transport } = makeTestContext();
     transport.on('JsonA', { json: 'a' }).on('JsonB', 'hold');
     const order: string[] = [];
-    void ctx.site.query('json', 'JsonB', []).then((v) => order.push(v), () => order.push('B failed'));
-    void ctx.site.query('json', 'JsonA', []).then((v) => order.push(v));
+    void ctx.site.query('json', 'JsonB', []).then((v) => order.push(String(v)), () => order.push('B failed'));
+    void ctx.site.query('json', 'JsonA', []).then((v) => order.push(String(v)));
     expect(order).toEqual([]);
     await flush();
     expect(order).toEqual(['a']);
