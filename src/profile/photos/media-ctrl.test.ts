@@ -26,7 +26,7 @@ function setup() {
   top = 100;
   loadMoreDone = 0;
   const grid = createPhotoGridCtrl(tc.ctx, record, OWNER);
-  grid.attachView({ scrollTop: () => top, loadMoreDone: () => void loadMoreDone++ });
+  grid.attachView('grid', { scrollOffset: () => top, loadDone: () => void loadMoreDone++ });
   const media = createMediaCtrl(tc.ctx);
   return { grid, media };
 }
@@ -191,8 +191,8 @@ describe('comments', () => {
     servePhotos([photo('p0', { commentsCount: 3 })]);
     await s.grid.loadPhotos();
     await s.media.showPhoto(s.grid, { fileId: 'p0' });
-    const view = { scrollToEnd: vi.fn(), pullDone: vi.fn() };
-    s.media.attachCommentsView(view);
+    const view = { scrollTo: vi.fn(), loadDone: vi.fn() };
+    s.media.attachView('comments', view);
     tc.transport.on('FileComments', (d) => (d.sp[0] === 'Slist' ? { xml: reply } : { xml: '<file_comments><result>ok</result></file_comments>' }));
     await s.media.showPhotoComments();
     return { ...s, view };
@@ -204,10 +204,10 @@ describe('comments', () => {
     expect(tc.transport.all('FileComments').map((r) => r.sp)).toEqual([['Slist', 'Sp0', '0', '1012', '12']]);
     expect(media.state.showPrevComments).toBe(false);
     expect(media.state.comments.map((c) => c.id)).toEqual(['1', '2', '3']);
-    expect(view.scrollToEnd).toHaveBeenCalledTimes(1);
+    expect(view.scrollTo.mock.calls).toEqual([['bottom']]);
     await media.showPreviousComments();
     expect(tc.transport.all('FileComments')).toHaveLength(1);
-    expect(view.pullDone).toHaveBeenCalledTimes(1);
+    expect(view.loadDone).toHaveBeenCalledTimes(1);
   });
 
   it('a full page keeps the pull-down; older comments come in above', async () => {
@@ -216,8 +216,8 @@ describe('comments', () => {
     tc.transport.on('FileComments', { xml: commentsXml([5, 4]) });
     await media.showPreviousComments();
     expect(media.state.comments.map((c) => c.id)).toEqual(['4', '5', '6', '7', '8', '9', '10']);
-    expect(view.scrollToEnd).toHaveBeenCalledTimes(1);
-    expect(view.pullDone).toHaveBeenCalledTimes(1);
+    expect(view.scrollTo.mock.calls).toEqual([['bottom']]);
+    expect(view.loadDone).toHaveBeenCalledTimes(1);
   });
 
   it('deleting an own comment asks first, fades its row and lowers the count in the viewer', async () => {

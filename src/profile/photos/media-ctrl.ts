@@ -1,9 +1,11 @@
 // The photo viewer, the video player, and the votes and comments windows that serve
 // the photo or video shown. One of each is open at a time; their state belongs to the
 // file being viewed.
-import { markRaw, reactive } from 'vue';
+import { markRaw, reactive, toRef } from 'vue';
 import type { AppContext } from '../../app/context';
+import { createPaging } from '../../app/paging';
 import type { UserRecord } from '../../app/root-state';
+import { createViewPorts } from '../../app/view-port';
 import type { ModalHandle, Unsubscribe } from '../../platform/ports';
 import { files as filesService } from '../../services/files';
 import { within, type XmlDoc } from '../../services/site';
@@ -40,13 +42,6 @@ export interface FileComment {
   profile_value_id: string;
   /** Deleted: its row fades out. */
   removed?: boolean;
-}
-
-/** What the comments window's page offers the controller. */
-export interface CommentsView {
-  scrollToEnd(): void;
-  /** The pull-down for older comments has finished. */
-  pullDone(): void;
 }
 
 const COMMENT_FIELDS = ['id', 'user_nick', 'user_image', 'id_upi', 'comment', 'date', 'app_approved', 'profile_value_id'] as const;
@@ -124,7 +119,9 @@ export function createMediaCtrl(ctx: AppContext) {
     }, ms);
     timers.add(id);
   };
-  let commentsView: CommentsView | null = null;
+  // The comments window: scrolled to its end, and its pull-down for older comments ended.
+  const views = createViewPorts<'comments'>();
+  const commentsView = views.to('comments');
   let unRefreshed: (() => void) | null = null;
 
   async function open(name: string, key: keyof typeof windows): Promise<boolean> {
@@ -360,31 +357,38 @@ export function createMediaCtrl(ctx: AppContext) {
   const showPhotoComments = () => openComments(true);
   const showVideoComments = () => openComments(false);
 
-  /** Loads the page `fileCommentsPage`; its comments go above those shown, the oldest at the top. */
-  async function loadFileComments(scrollToEnd: boolean): Promise<void> {
+  // The comments of the file served come newest first and read oldest first, older pages above.
+  const comments = createPaging({
+    size: COMMENT_PAGE,
+    join: 'prepend',
+    page: toRef(state, 'fileCommentsPage'),
+    list: toRef(state, 'comments'),
+    more: toRef(state, 'showPrevComments'),
+    fetch: (page) => {
+      const fileId = servedFileId();
+      if (fileId == null) return Promise.reject(new Error('no file'));
+      return service.listFileComments(fileId, page, ctx.session.userUpiId!, ctx.session.userId!);
+    },
+    entries: commentsOf,
+  });
+
+  /** Loads the page `fileCommentsPage` (with `next`, the page after it); its comments go above those shown. */
+  async function loadFileComments(scrollToEnd: boolean, next = false): Promise<void> {
     if (!state.showPrevComments) {
-      commentsView?.pullDone();
+      commentsView.loadDone();
       return;
     }
-    const fileId = servedFileId();
-    const page = state.fileCommentsPage;
-    let list: FileComment[];
-    try {
-      if (fileId == null) throw new Error('no file');
-      list = commentsOf(await service.listFileComments(fileId, page, ctx.session.userUpiId!, ctx.session.userId!));
-    } catch {
-      commentsView?.pullDone();
+    const got = await (next ? comments.more() : comments.load());
+    if (got.status !== 'loaded') {
+      commentsView.loadDone();
       return;
     }
-    if (list.length < COMMENT_PAGE) state.showPrevComments = false;
-    for (const c of list) state.comments.unshift(c);
-    if (scrollToEnd) commentsView?.scrollToEnd();
-    if (page > 0) commentsView?.pullDone();
+    if (scrollToEnd) commentsView.scrollTo('bottom');
+    if (got.page > 0) commentsView.loadDone();
   }
 
   function showPreviousComments(): Promise<void> {
-    state.fileCommentsPage += 1;
-    return loadFileComments(false);
+    return loadFileComments(false, true);
   }
 
   const addToCount = (file: FileRecord | null, delta: number) => {
@@ -431,7 +435,7 @@ export function createMediaCtrl(ctx: AppContext) {
   }
 
   /** The member's own comments carry a delete button. */
-  const isOwnComment = (c: FileComment) => String(c.id_upi) === String(ctx.session.userUpiId);
+  const isOwnComment = (c: FileComment) => c.id_upi.trim() !== '' && Number(c.id_upi) === ctx.session.userUpiId;
 
   function showTextArea(): void {
     state.showTA = true;
@@ -468,9 +472,7 @@ export function createMediaCtrl(ctx: AppContext) {
     isOwnComment,
     showTextArea,
     closeVideoCommentsModal,
-    attachCommentsView(v: CommentsView | null) {
-      commentsView = v;
-    },
+    attachView: views.attach,
     dispose() {
       timers.forEach(clearTimeout);
       timers.clear();
