@@ -6,8 +6,8 @@ function setup(opts: TestContextOptions = {}) {
   const t = makeTestContext(opts);
   const profile = { showModalUser: vi.fn(async () => undefined), recomputeSizes: vi.fn() };
   const shell = createAppCtrl(t.ctx, profile);
-  const menu = { toggle: vi.fn(), close: vi.fn(), scrollToTop: vi.fn() };
-  shell.attachMenu(menu);
+  const menu = { toggle: vi.fn(), close: vi.fn(), scrollTo: vi.fn() };
+  shell.attachView('menu', menu);
   return { ...t, shell, menu, profile };
 }
 
@@ -207,7 +207,7 @@ describe('logout', () => {
     expect(rem.fields[tokenField]).toBe('');
     expect(navigations).toEqual(['/sign-in']);
     expect([...store.data.keys()]).toEqual(['myUserData']);
-    expect(menu.scrollToTop).toHaveBeenCalled();
+    expect(menu.scrollTo).toHaveBeenCalledWith('top');
     expect(menu.close).toHaveBeenCalled();
   });
 

@@ -18,17 +18,11 @@ import { isSignedIn } from './flags';
 import { createPositionCtrl } from './position-ctrl';
 import type { NotificationKind, UserRecord } from './root-state';
 import { isValidSession, STORED_KEYS } from './session';
+import { createViewPorts } from './view-port';
 
 export const LOADING_STEP_MS = 5000;
 export const ROTATION_DELAY_MS = 1000;
 export const ONLINE_NOTICE_MS = 1500;
-
-/** What the side menu offers the controller; attached by the tab frame once it exists. */
-export interface MenuView {
-  toggle(): void;
-  close(): void;
-  scrollToTop(): void;
-}
 
 /** Side-menu and cover sizes for a window width W. */
 export function menuSizes(width: number, afterRotation = false) {
@@ -103,7 +97,9 @@ export function createAppCtrl(ctx: AppContext, profile: ShellProfileOps = lazyPr
     tabAnimation: { notifications: true, messages: true } as Record<TabAnimationName, boolean>,
   });
 
-  let menu: MenuView | null = null;
+  // The side menu, attached as the view "menu" by the tab frame once it exists.
+  const views = createViewPorts<'menu'>();
+  const menu = views.to('menu');
   let overlayTimer: ReturnType<typeof setTimeout> | null = null;
   const animationTimers: Partial<Record<TabAnimationName, ReturnType<typeof setTimeout>>> = {};
   let analyticsOn = false;
@@ -150,8 +146,8 @@ export function createAppCtrl(ctx: AppContext, profile: ShellProfileOps = lazyPr
   }
 
   // ---- side menu ----
-  const toggleLeft = () => menu?.toggle();
-  const closeMenu = () => menu?.close();
+  const toggleLeft = () => menu.toggle();
+  const closeMenu = () => menu.close();
 
   function goFromMenu(path: string) {
     ctx.navigate(path);
@@ -163,7 +159,7 @@ export function createAppCtrl(ctx: AppContext, profile: ShellProfileOps = lazyPr
     await Promise.all([platform.store.remove(STORED_KEYS.userId), platform.store.remove(STORED_KEYS.userUpiId)]);
     session.userId = null;
     session.userUpiId = null;
-    menu?.scrollToTop();
+    menu.scrollTo('top');
     closeMenu();
     ctx.navigate('/sign-in');
   }
@@ -451,9 +447,7 @@ export function createAppCtrl(ctx: AppContext, profile: ShellProfileOps = lazyPr
     state,
     position,
     ops,
-    attachMenu(view: MenuView | null) {
-      menu = view;
-    },
+    attachView: views.attach,
     platformReady,
     viewEnter,
     onResume,
