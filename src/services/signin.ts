@@ -1,4 +1,4 @@
-import type { UserActivationReply, UserLoginReply, UserLogoutReply } from '../../contract';
+import type { UserActivationReply, UserLoginReply } from '../../contract';
 import type { LocalFile } from '../platform/ports';
 import { fileNameOf, sp, type Site, type UploadProgress } from './site';
 
@@ -32,11 +32,6 @@ export function signin(site: Site) {
         ['n', login],
         ['p', password],
       ]);
-    },
-
-    /** JsonUserLogout: ends the session of the site's cookie; reply `user_logout` is "ok". */
-    userLogout(): Promise<UserLogoutReply | null> {
-      return site.named('json', 'JsonUserLogout', [], []);
     },
 
     /** The member's UPI id, or null when the reply holds no number. */
