@@ -67,7 +67,7 @@ describe('a session cookie stops opening a session', () => {
     expect(await probe(cookie)).toBe(200);
     await end(member, cookie);
     expect(await probe(cookie)).toBe(401);
-    // Only that session ended, or the idle one; the demo member's stays when it was in use.
+    // Another member's session stays, unless the clock idled it out too.
     if (!name.includes('idle')) expect(await probe(other)).toBe(200);
   });
 });
