@@ -147,7 +147,7 @@ export function createAppCtrl(ctx: AppContext, profile: ShellProfileOps = lazyPr
 
   // ---- side menu ----
   const toggleLeft = () => menu.toggle();
-  const closeMenu = () => menu.close();
+  const closeMenu = () => void menu.close();
 
   function goFromMenu(path: string) {
     ctx.navigate(path);

@@ -15,12 +15,12 @@ export interface ViewPort {
   loadDone(): void;
   /** Opens the view's panel when closed and closes it when open (the side menu). */
   toggle(): void;
-  /** Closes the view (a window, the side menu). */
-  close(): void;
+  /** Closes the view (a window, the side menu); settles once it has closed. */
+  close(): Promise<void>;
 }
 
-/** The page side of a view: what it implements; the rest does nothing. */
-export type ViewImpl = Partial<ViewPort>;
+/** The page side of a view: what it implements (its close may settle at once); the rest does nothing. */
+export type ViewImpl = Partial<Omit<ViewPort, 'close'>> & { close?(): void | Promise<void> };
 
 export interface ViewPorts<Name extends string> {
   /** The port of a view, always callable. */
@@ -41,7 +41,9 @@ export function createViewPorts<Name extends string>(): ViewPorts<Name> {
       scrollOffset: () => view()?.scrollOffset?.() ?? 0,
       loadDone: () => view()?.loadDone?.(),
       toggle: () => view()?.toggle?.(),
-      close: () => view()?.close?.(),
+      close: async () => {
+        await view()?.close?.();
+      },
     };
   }
 

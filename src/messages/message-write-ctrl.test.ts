@@ -11,7 +11,11 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const open = () => createMessageWriteCtrl(t.ctx, { uid: 31, nick: 'Giulia' }, close);
+function open() {
+  const ctrl = createMessageWriteCtrl(t.ctx, { uid: 31, nick: 'Giulia' });
+  ctrl.attachView('window', { close });
+  return ctrl;
+}
 const photos = (...names: string[]) => names.map((n) => ({ path: `/DCIM/${n}` }));
 
 async function withPhotos(...names: string[]) {

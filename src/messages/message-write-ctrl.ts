@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../app/context';
 import type { UserRecord } from '../app/root-state';
+import { createViewPorts } from '../app/view-port';
 import { messages } from '../services/messages';
 import { createAttachments, type AttachmentHolder } from './attachments';
 
@@ -16,12 +17,13 @@ export interface MessageToSend extends AttachmentHolder {
 }
 
 /**
- * The composer for `user` (the recipient's member record). `close` closes its window.
- * Created when the window opens: the status bar takes the default style and the
- * keyboard's accessory bar is hidden.
+ * The composer for `user` (the recipient's member record); its window attaches itself as
+ * the view "window" (its close). Created when the window opens: the status bar takes the
+ * default style and the keyboard's accessory bar is hidden.
  */
-export function createMessageWriteCtrl(ctx: AppContext, user: UserRecord, close: () => Promise<void>) {
+export function createMessageWriteCtrl(ctx: AppContext, user: UserRecord) {
   const { platform, texts } = ctx;
+  const views = createViewPorts<'window'>();
   const service = messages(ctx.site);
   const h = platform.screen.height();
   const state = reactive({
@@ -41,7 +43,7 @@ export function createMessageWriteCtrl(ctx: AppContext, user: UserRecord, close:
     const m = state.messageToSend;
     if (m) attach.clear(m);
     state.messageToSend = null;
-    await close();
+    await views.to('window').close();
     void platform.keyboard.setAccessoryBarVisible(true).catch(() => undefined);
     void platform.statusBar.setStyle('dark').catch(() => undefined);
   }
@@ -93,6 +95,7 @@ export function createMessageWriteCtrl(ctx: AppContext, user: UserRecord, close:
     messageAttachPhotoLibrary: attach.attachPhotoLibrary,
     messageAttachVideoLibrary: attach.attachVideoLibrary,
     removeAttachment: attach.removeAttachment,
+    attachView: views.attach,
   };
 }
 

@@ -181,7 +181,7 @@ export function createBetweenUsCtrl(ctx: AppContext, record: ProfileRecord, memb
   }
 
   function closeModalBetweenUs(): void {
-    if (state.busData) views.to('window').close();
+    if (state.busData) void views.to('window').close();
     state.busData = null;
     slides.forEach((s) => s.restart());
     timers.forEach(clearTimeout);

@@ -92,7 +92,7 @@ export function createPersonallyMetWindowCtrl(ctx: AppContext, record: ProfileRe
   }
 
   function closeModalPersonallyMet(): void {
-    if (state.pmData) views.to('window').close();
+    if (state.pmData) void views.to('window').close();
     state.pmData = null;
     contacts.restart();
   }
