@@ -4,17 +4,32 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
-// Layer rules: only the Capacitor adapters touch @capacitor/*; controllers and
-// services stay free of components, the router and Ionic; raw HTML binding lives
-// in the one sanitising component.
+// Layer rules: only the Capacitor adapters touch @capacitor/*; every TypeScript module
+// under src/ stays free of components, the router and Ionic, except the few wiring
+// modules below that put the screens together; raw HTML binding lives in the one
+// sanitising component.
 const capacitorOnlyInAdapters = {
   group: ['@capacitor/*', '@capacitor-community/*'],
   message: 'Only src/platform/capacitor/ may import Capacitor packages; use a port from src/platform/ports.ts.',
 };
 const noUiInLogic = [
-  { group: ['*.vue'], message: 'Controllers and services never import components.' },
-  { group: ['vue-router', '@ionic/vue-router', '**/router', '**/app/router'], message: 'Controllers and services never import the router.' },
-  { group: ['@ionic/*', 'ionicons', 'ionicons/*'], message: 'Controllers and services never import Ionic.' },
+  { group: ['*.vue'], message: 'Logic never imports components; pages bind to it, and windows open by name (src/app/windows.ts).' },
+  { group: ['vue-router', '@ionic/vue-router', '**/router', '**/app/router'], message: 'Logic never imports the router; it navigates through ctx.navigate.' },
+  { group: ['@ionic/*', 'ionicons', 'ionicons/*'], message: 'Logic never imports Ionic; dialogs and overlays go through the Dialogs port.' },
+];
+// The same rule for import(): lazy imports of components, the router or Ionic.
+const noLazyUiInLogic = {
+  selector: String.raw`ImportExpression[source.value=/\.vue$|^vue-router$|^@ionic\/|^ionicons(\/|$)|(^|\/)router$/]`,
+  message: 'Logic never imports components, the router or Ionic, not even lazily.',
+};
+/** The modules that wire screens, components and Ionic together; the only ones that may import them. */
+const UI_WIRING = [
+  'src/main.ts', // the entry: Ionic, the root component, the router
+  'src/app/router.ts', // the screens by path
+  'src/app/windows.ts', // the modal windows by name
+  'src/platform/ionic/**', // the Dialogs port over Ionic's overlay controllers
+  'src/ui/rich-text-icons.ts', // the icons that rich text names
+  'src/ui/components.test.ts', // mounts the shared components
 ];
 
 export default tseslint.config(
@@ -46,12 +61,17 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/platform/capacitor/**'],
-    rules: { 'no-restricted-imports': 'off' },
+    files: ['src/**/*.ts'],
+    ignores: UI_WIRING,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [capacitorOnlyInAdapters, ...noUiInLogic] }],
+      'no-restricted-syntax': ['error', noLazyUiInLogic],
+    },
   },
   {
-    files: ['src/**/*-ctrl.ts', 'src/**/*Ctrl.ts', 'src/services/**/*.ts', 'src/app/ctrl/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [capacitorOnlyInAdapters, ...noUiInLogic] }] },
+    // The Capacitor adapters: Capacitor yes, UI no.
+    files: ['src/platform/capacitor/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: noUiInLogic }] },
   },
   {
     files: ['src/ui/SafeHtml.vue'],
