@@ -29,6 +29,8 @@ export interface Settings {
   memberStorageBytes: number;
   /** A session unused for this many days has ended (SESSION_IDLE_DAYS). */
   sessionIdleDays: number;
+  /** Key that signs the names of private media (MEDIA_KEY); empty, each start picks a random one. */
+  mediaKey: string;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'velamore-demo';
@@ -59,6 +61,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     imageDecodes: positiveInt(env, 'IMAGE_DECODES', DEFAULT_IMAGE_DECODES),
     memberStorageBytes: positiveInt(env, 'MEMBER_STORAGE_BYTES', DEFAULT_MEMBER_STORAGE_BYTES),
     sessionIdleDays: positiveInt(env, 'SESSION_IDLE_DAYS', DEFAULT_SESSION_IDLE_DAYS),
+    mediaKey: env.MEDIA_KEY || '',
   };
 }
 

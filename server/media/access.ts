@@ -4,6 +4,7 @@ import type { FileTable } from '../db/schema';
 import { badRequest, forbidden, notFound } from '../protocol/errors';
 import { areFriends } from '../relations/friendships';
 import { isBlockedBy } from '../relations/blacklist';
+import { storedIdOf } from './signed';
 import { fileRow, ownerFiles } from './repo';
 
 // Who may see a member's photos and videos: the owner always; nobody the owner
@@ -32,12 +33,14 @@ export function canSeeFile(access: FileAccess, file: Pick<FileRow, 'is_public' |
   return file.is_public === 1 || access.friends;
 }
 
-const FILE_ID = /^[A-Za-z0-9_-]{1,64}$/;
-
-/** The file with this stored id, 400 for a malformed id, 404 when there is none. */
+/**
+ * The file with this id (stored, or signed as lists hand it to a viewer), 400 for a
+ * malformed id, 404 when there is none. Whether the caller may see it is checked apart.
+ */
 export async function fileByStoredId(db: Db, fileId: string): Promise<FileRow> {
-  if (!FILE_ID.test(fileId)) throw badRequest('file id must be the stored id of a file');
-  const file = await fileRow(db, fileId);
+  const stored = storedIdOf(fileId);
+  if (stored === null) throw badRequest('file id must be the stored id of a file');
+  const file = await fileRow(db, stored);
   if (!file) throw notFound('no such file');
   return file;
 }

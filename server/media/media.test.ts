@@ -5,6 +5,7 @@ import { serviceGet } from '../test/service';
 import { friendPair, makeFriends } from '../relations/friendships';
 import { PHOTO_PAGE } from './repo';
 import { DEMO_ID } from '../seed/random';
+import { storedIdOf } from './signed';
 
 let t: TestApp;
 let demo: string;
@@ -36,7 +37,8 @@ const unblock = (member: number, other: number) => db().deleteFrom('blacklist').
 
 const photos = async (viewer: number, owner: number, page: number, approvedOnly: boolean, cookie: string) =>
   (await serviceGet(t, 'JsonUserPhotos', [String(viewer), String(owner), String(page), 'X', 'X', approvedOnly ? 'T' : 'F'], cookie)).json().files as Array<{ file: any }>;
-const ids = (list: Array<{ file: any }>) => list.map((e) => e.file.fileId).sort();
+/** The stored ids of a list: private files are listed under names signed for the viewer. */
+const ids = (list: Array<{ file: any }>) => list.map((e) => storedIdOf(e.file.fileId)).sort();
 
 const vote = (fileId: string, v: number | string, upi: number, cookie: string) =>
   serviceGet(t, 'FileVotes', ['Sadd', `S${fileId}`, String(v), String(upi)], cookie, 'xml');

@@ -1,5 +1,7 @@
 import type { MemberFile, MemberFilesReply } from '../../contract';
-import type { Db } from '../db';
+import type { Deps } from '../deps';
+import { signerOf } from './private';
+import type { MediaSigner } from './signed';
 import { p } from '../protocol/params';
 import { defineForms, form, word } from '../protocol/registry';
 import { dateText, textAsMarkup } from '../protocol/format';
@@ -12,11 +14,17 @@ export const roundRank = (avg: number | null) => (avg == null ? 0 : Math.round(N
 
 type ListedFile = FileRow & { rank: number | null; votes: number | null; comments: number | null };
 
-/** The file record of a list entry. */
-function fileRecord(f: ListedFile): MemberFile {
+/**
+ * The file record of a list entry. A file not open to everybody (private, or not yet
+ * approved) is named for its viewer with a short-lived signature, so its paths work
+ * without the session cookie and for nobody else.
+ */
+function fileRecord(f: ListedFile, signer: MediaSigner, viewer: number): MemberFile {
   const base = `/tarvo1/users/${f.member_id}`;
+  const open = f.is_public === 1 && f.status === 'approved';
+  const id = open ? f.file_id : signer.sign(f.member_id, f.file_id, viewer);
   const record = {
-    fileId: f.file_id,
+    fileId: id,
     canVote: f.votable === 1,
     userRank: roundRank(f.rank),
     votesCount: Number(f.votes),
@@ -30,23 +38,24 @@ function fileRecord(f: ListedFile): MemberFile {
   };
   // A video's still picture (poster and strip thumbnail) sits beside it under files.
   return f.kind === 'video'
-    ? { ...record, video: `${base}/files/${f.file_id}.mp4`, thumb: `${base}/files/${f.file_id}.jpg` }
-    : { ...record, image: `${base}/images/${f.file_id}.jpg`, thumb: `${base}/thumbs/${f.file_id}.jpg` };
+    ? { ...record, video: `${base}/files/${id}.mp4`, thumb: `${base}/files/${id}.jpg` }
+    : { ...record, image: `${base}/images/${id}.jpg`, thumb: `${base}/thumbs/${id}.jpg` };
 }
 
 /** A page of the owner's photos or videos that the viewer may see, newest first. */
 async function fileList(
-  db: Db,
+  deps: Deps,
   viewer: number,
   owner: number,
   kind: 'photo' | 'video',
   page: number,
   approvedOnly: boolean,
 ): Promise<MemberFilesReply> {
-  const q = await visibleFilesQuery(db, viewer, owner, kind);
+  const q = await visibleFilesQuery(deps.db, viewer, owner, kind);
   if (!q) return { files: [] };
   const rows = await filesPage(approvedOnly ? q.where('app_approved', '=', 1) : q, page, kind === 'video' ? VIDEO_PAGE : PHOTO_PAGE);
-  return { files: rows.map((f) => ({ file: fileRecord(f) })) };
+  const signer = signerOf(deps);
+  return { files: rows.map((f) => ({ file: fileRecord(f, signer, viewer) })) };
 }
 
 // userId, owner, page, "files" for videos (else absent), absent, approved-for-the-app only, then T for the count
@@ -75,7 +84,7 @@ export const photoContexts = [
       list: form({
         params: [...commonParams, p.bool('countOnly', { optional: true })] as const,
         handler: ({ args, deps }) =>
-          fileList(deps.db, args.userId, args.ownerId, args.what === 'files' ? 'video' : 'photo', args.page ?? 0, args.approvedOnly === true),
+          fileList(deps, args.userId, args.ownerId, args.what === 'files' ? 'video' : 'photo', args.page ?? 0, args.approvedOnly === true),
       }),
     },
   }),

@@ -148,3 +148,29 @@ export async function reportComment(db: Db, report: { reporter_id: number; objec
     .values({ ...report, object_type: 'comment' })
     .execute();
 }
+
+/** The photo or video stored as `fileId` in the owner's folders. */
+export function ownerFileRow(db: Db, owner: number, fileId: string) {
+  return db.selectFrom('files').selectAll().where('member_id', '=', owner).where('file_id', '=', fileId).executeTakeFirst();
+}
+
+/** File names a stored base may have among attachments: the upload and, for a video, its poster frame beside it. */
+const ATTACHMENT_EXTS = ['jpg', 'png', 'mp4', 'webm', 'mov'];
+
+/**
+ * The message attachment the owner uploaded as `<base>.<ext>`, with the two members of
+ * its message (null while it waits for one).
+ */
+export function attachmentRow(db: Db, owner: number, base: string) {
+  return db
+    .selectFrom('message_attachments')
+    .leftJoin('messages', 'messages.id', 'message_attachments.message_id')
+    .select(['message_attachments.id', 'message_attachments.message_id', 'messages.from_id', 'messages.to_id'])
+    .where('message_attachments.member_id', '=', owner)
+    .where(
+      'message_attachments.filename',
+      'in',
+      ATTACHMENT_EXTS.map((ext) => `${base}.${ext}`),
+    )
+    .executeTakeFirst();
+}

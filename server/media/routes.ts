@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
+import { sessionMember } from '../auth/sessions';
 import { isMediaKey } from './store';
+import { mediaRight } from './private';
+import { splitName, storedIdOf } from './signed';
 
 const TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -31,23 +34,33 @@ export function parseRange(header: string | undefined, size: number): { start: n
   return { start, end };
 }
 
-/** Serves stored media at /tarvo1/users/{member}/{folder}/{file}, with byte ranges for players. */
+/**
+ * Serves stored media at /tarvo1/users/{member}/{folder}/{file}, with byte ranges for
+ * players. Private files are served only to who may see them (see mediaRight), under a
+ * signed name or with the session, and are never kept by shared caches.
+ */
 export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
   app.get<{ Params: { member: string; folder: string; name: string } }>(
     '/tarvo1/users/:member/:folder/:name',
     async (req, reply) => {
       const { member, folder, name } = req.params;
-      const key = `users/${member}/${folder}/${name}`;
+      const { base, ext } = splitName(name);
+      const stored = storedIdOf(base);
+      const key = `users/${member}/${folder}/${stored}.${ext}`;
       reply.header('X-Content-Type-Options', 'nosniff');
-      if (!isMediaKey(key) || !(await deps.media.exists(key))) {
+      if (stored === null || !isMediaKey(key) || !(await deps.media.exists(key))) {
         return reply.status(404).send({ error: 'no such file' });
       }
-      const ext = name.slice(name.lastIndexOf('.') + 1);
+      const right = await mediaRight(deps, Number(member), folder, name, () => sessionMember(deps, req));
+      if (right === 'denied') {
+        return reply.status(403).header('Cache-Control', 'private, no-store').send({ error: 'this file is not visible to you' });
+      }
       const size = await deps.media.size(key);
       reply
         .header('Content-Type', TYPES[ext] ?? 'application/octet-stream')
         .header('Accept-Ranges', 'bytes')
-        .header('Cache-Control', 'public, max-age=86400');
+        .header('Cache-Control', right === 'public' ? 'public, max-age=86400' : 'private, max-age=3600');
+      if (right === 'private') reply.header('Vary', 'Cookie');
       const range = parseRange(req.headers.range, size);
       if (range === 'bad') {
         return reply.status(416).header('Content-Range', `bytes */${size}`).send();

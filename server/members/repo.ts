@@ -2,6 +2,7 @@
 
 import { sql } from 'kysely';
 import type { Db } from '../db';
+import { storedIdOf } from '../media/signed';
 import { pairFilter } from '../relations/friendships';
 
 export const FEEDBACK_PAGE = 40;
@@ -104,9 +105,11 @@ export async function insertVisit(db: Db, viewer: number, viewed: number, now: n
   await db.insertInto('visits').values({ viewer_id: viewer, viewed_id: viewed, created_at: now }).execute();
 }
 
-/** The stored id of a file by its file id. */
+/** The row id of a file by its file id (stored, or signed as lists hand it out). */
 export async function storedFileId(db: Db, fileId: string): Promise<number | undefined> {
-  const file = await db.selectFrom('files').select('id').where('file_id', '=', fileId).executeTakeFirst();
+  const stored = storedIdOf(fileId);
+  if (stored === null) return undefined;
+  const file = await db.selectFrom('files').select('id').where('file_id', '=', stored).executeTakeFirst();
   return file?.id;
 }
 

@@ -9,6 +9,8 @@ import type { Db } from '../db';
 import { memberExists } from '../members/repo';
 import { isBlockedBy } from '../relations/blacklist';
 import { notify } from '../notifications/notify';
+import { signerOf } from '../media/private';
+import { splitName, type MediaSigner } from '../media/signed';
 import {
   attachmentsOf,
   conversationOf,
@@ -94,7 +96,18 @@ async function conversationFor(db: Db, messageId: number, member: number, refusa
   return first;
 }
 
-function messageRecord(m: Message, cards: Map<number, MemberCard>, files: Map<number, StoredAttachment[]>): ConversationMessage {
+/** An attachment's name as this viewer fetches it: signed, since attachments are private. */
+function attachmentName(signer: MediaSigner, viewer: number, f: StoredAttachment): string {
+  const { base, ext } = splitName(f.filename);
+  return `${signer.sign(f.member_id, base, viewer)}.${ext}`;
+}
+
+function messageRecord(
+  m: Message,
+  cards: Map<number, MemberCard>,
+  files: Map<number, StoredAttachment[]>,
+  name: (f: StoredAttachment) => string,
+): ConversationMessage {
   const sender = cards.get(m.from_id);
   return {
     msg_id: m.id,
@@ -107,7 +120,7 @@ function messageRecord(m: Message, cards: Map<number, MemberCard>, files: Map<nu
     msg_sender_app_approved: sender?.approved ?? false,
     msg_sender_profile_type: sender?.profileType ?? 0,
     msg_files: (files.get(m.id) ?? []).map((f) => ({
-      msg_file: { msg_file_folder: f.folder, msg_file_user_id: f.member_id, msg_file_filename: f.filename },
+      msg_file: { msg_file_folder: f.folder, msg_file_user_id: f.member_id, msg_file_filename: name(f) },
     })),
   };
 }
@@ -127,11 +140,13 @@ export const messageContexts = [
         memberCards(db, [first.from_id, ...replies.map((r) => r.from_id)]),
         attachmentsOf(db, [first.id, ...replies.map((r) => r.id)]),
       ]);
+      const signer = signerOf(deps);
+      const name = (f: StoredAttachment) => attachmentName(signer, me, f);
       return {
         message_detail: [
           {
-            message: messageRecord(first, cards, files),
-            message_response_list: replies.map((r) => ({ message_response: messageRecord(r, cards, files) })),
+            message: messageRecord(first, cards, files, name),
+            message_response_list: replies.map((r) => ({ message_response: messageRecord(r, cards, files, name) })),
           },
         ],
       };

@@ -156,7 +156,11 @@ describe('attachments', () => {
     const sent = await sendMsg(1, 2, 'foto', 'guarda', 'aaa.jpg,bbb.mp4');
     expect(sent.statusCode).toBe(200);
     const mId = sent.json().m_id;
-    expect((await detail(2, mId)).json().message_detail[0].message.msg_files).toEqual([
+    const files: Array<{ msg_file: { msg_file_filename: string } }> = (await detail(2, mId)).json().message_detail[0].message.msg_files;
+    // Attachments are private: each is named for its reader, member 2, with a signature.
+    for (const f of files) expect(f.msg_file.msg_file_filename).toMatch(/^[a-z]+\.2\.[0-9a-f]+\.[0-9a-f]{32}\.(jpg|mp4)$/);
+    const unsigned = files.map((f) => ({ msg_file: { ...f.msg_file, msg_file_filename: f.msg_file.msg_file_filename.replace(/\..*\./, '.') } }));
+    expect(unsigned).toEqual([
       { msg_file: { msg_file_folder: 'images', msg_file_user_id: 1, msg_file_filename: 'aaa.jpg' } },
       { msg_file: { msg_file_folder: 'files', msg_file_user_id: 1, msg_file_filename: 'bbb.mp4' } },
     ]);
