@@ -8,10 +8,13 @@ import type { FastifyRequest } from 'fastify';
 import type { Deps } from '../deps';
 import { HttpError, badRequest } from '../protocol/errors';
 import { parsePairs, rawQuery, toRecord } from '../protocol/form';
+import { sessionMember } from '../auth/sessions';
+import { reserveStorage } from './quota';
 
 // Reading uploads: the multipart form of the upload scripts and the raw body of
 // the browser build. The file goes to a temporary file under DATA_DIR/tmp with a
-// size limit; its type is read from its bytes, never from the request.
+// size limit; its type is read from its bytes, never from the request. A file that
+// would take the session's member past the storage allowance is refused (./quota.ts).
 //
 //   const up = await readUpload(req, deps, { accept: IMAGE_KINDS });
 //   try {
@@ -56,7 +59,7 @@ export interface Upload {
   /** Multipart form fields (first value of each); for a raw upload the X_FILENAME / X_FILETYPE headers. */
   fields: Record<string, string>;
   file: ReceivedFile | null;
-  /** Removes the temporary file (safe to call twice). */
+  /** Removes the temporary file and frees the storage it was counted for (safe to call twice). */
   discard(): Promise<void>;
 }
 
@@ -142,15 +145,23 @@ async function identify(
   return { path: got.file, size: got.size, kind, mime: MIME[kind], isVideo: VIDEO_KINDS.includes(kind), clientName, fieldName };
 }
 
-function upload(query: Record<string, string>, fields: Record<string, string>, file: ReceivedFile | null): Upload {
+function upload(query: Record<string, string>, fields: Record<string, string>, file: ReceivedFile | null, release = () => {}): Upload {
   return {
     query,
     fields,
     file,
     discard: async () => {
+      release();
       if (file) await fsp.rm(file.path, { force: true });
     },
   };
+}
+
+/** Counts the file against the storage allowance of the session's member until discard(). */
+async function counted(req: FastifyRequest, deps: Deps, query: Record<string, string>, fields: Record<string, string>, file: ReceivedFile): Promise<Upload> {
+  const member = await sessionMember(deps, req);
+  const release = member === null ? undefined : await reserveStorage(deps, member, file.size);
+  return upload(query, fields, file, release);
 }
 
 /**
@@ -190,7 +201,7 @@ export async function readUpload(req: FastifyRequest, deps: Deps, options: Uploa
     throw badRequest('the upload holds no file');
   }
   try {
-    return upload(query, fields, await identify(got, options.accept, clientName, fieldName));
+    return await counted(req, deps, query, fields, await identify(got, options.accept, clientName, fieldName));
   } catch (e) {
     await fsp.rm(got.file, { force: true });
     throw e;
@@ -221,7 +232,7 @@ export async function readRawUpload(req: FastifyRequest, deps: Deps, options: Up
   else throw new HttpError(415, 'send the file as the raw request body');
   const got = await receive(deps, stream, maxBytes);
   try {
-    return upload(query, fields, await identify(got, options.accept, fields.X_FILENAME, ''));
+    return await counted(req, deps, query, fields, await identify(got, options.accept, fields.X_FILENAME, ''));
   } catch (e) {
     await fsp.rm(got.file, { force: true });
     if (e instanceof HttpError && e.status === 400 && options.required === false) return upload(query, fields, null);

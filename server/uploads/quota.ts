@@ -1,0 +1,73 @@
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { Deps } from '../deps';
+import { HttpError } from '../protocol/errors';
+
+// Each member keeps at most settings.memberStorageBytes of media: photos, videos and
+// message attachments with their thumbnails and posters, everything stored under the
+// member's folder, plus the member's uploads that are still being stored. An upload
+// is counted at its received size until it is stored; the check and the reservation
+// happen under one lock per member, so a burst of uploads cannot pass the check together.
+
+/** Bytes of uploads being stored, by member. */
+const reserved = new Map<number, number>();
+/** The tail of each member's queue of checks. */
+const locks = new Map<number, Promise<unknown>>();
+
+function withMemberLock<T>(memberId: number, task: () => Promise<T>): Promise<T> {
+  const before = locks.get(memberId) ?? Promise.resolve();
+  const run = before.then(task, task);
+  const tail = run.catch(() => undefined);
+  locks.set(memberId, tail);
+  void tail.then(() => {
+    if (locks.get(memberId) === tail) locks.delete(memberId);
+  });
+  return run;
+}
+
+async function folderBytes(dir: string): Promise<number> {
+  let entries;
+  try {
+    entries = await fsp.readdir(dir, { withFileTypes: true });
+  } catch (e) {
+    if ((e as { code?: string }).code === 'ENOENT') return 0;
+    throw e;
+  }
+  let total = 0;
+  for (const entry of entries) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) total += await folderBytes(file);
+    else if (entry.isFile()) total += (await fsp.stat(file).catch(() => ({ size: 0 }))).size;
+  }
+  return total;
+}
+
+/** Bytes of media the member has stored. */
+export function storedBytes(deps: Pick<Deps, 'media'>, memberId: number): Promise<number> {
+  return folderBytes(path.join(deps.media.root, 'users', String(memberId)));
+}
+
+const mb = (bytes: number) => `${Math.ceil(bytes / (1024 * 1024))} MB`;
+
+/**
+ * Reserves room for an upload of the member, or refuses it (413) when it would take the
+ * member past the allowance. Returns the release, which is safe to call more than once.
+ */
+export function reserveStorage(deps: Pick<Deps, 'media' | 'settings'>, memberId: number, bytes: number): Promise<() => void> {
+  return withMemberLock(memberId, async () => {
+    const allowance = deps.settings.memberStorageBytes;
+    const used = (await storedBytes(deps, memberId)) + (reserved.get(memberId) ?? 0);
+    if (used + bytes > allowance) {
+      throw new HttpError(413, `storage allowance reached: ${mb(used)} of ${mb(allowance)} used, this file needs ${mb(bytes)}`);
+    }
+    reserved.set(memberId, (reserved.get(memberId) ?? 0) + bytes);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = (reserved.get(memberId) ?? 0) - bytes;
+      if (left > 0) reserved.set(memberId, left);
+      else reserved.delete(memberId);
+    };
+  });
+}
