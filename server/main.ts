@@ -10,6 +10,8 @@ import { seedDemo } from './seed';
 import { buildNeeded } from './build-check';
 import { startConfiguredPushSender } from './notifications/push-sender';
 import { NO_VIDEO_TOOLS, videoTools } from './uploads/video';
+import { configureImageLimits } from './uploads/images';
+import { startAttachmentSweep } from './uploads/stale-attachments';
 
 async function main() {
   const settings = settingsFromEnv();
@@ -18,6 +20,7 @@ async function main() {
     execFileSync('npm', ['run', 'build'], { stdio: 'inherit' });
   }
   if (!videoTools()) console.warn(`${NO_VIDEO_TOOLS} (install Debian's ffmpeg, or set FFMPEG_PATH)`);
+  configureImageLimits(settings);
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const { db } = openDb(path.join(settings.dataDir, 'velamore.sqlite'));
   await migrate(db);
@@ -27,6 +30,7 @@ async function main() {
   const app = await buildApp(deps, { logger: true });
   await app.listen({ port: settings.port, host: settings.host });
   startConfiguredPushSender(deps);
+  startAttachmentSweep(deps, { log: (m) => console.log(m) });
   console.log(`Velamore site server on http://${settings.host}:${settings.port}/ — app at http://${settings.host}:${settings.port}/app/`);
   const stop = async () => {
     await app.close();
