@@ -14,17 +14,6 @@ export async function memberExists(db: Db, id: number): Promise<boolean> {
 
 // ---- activation ----
 
-/** Wrong activation codes sent from an address since a time. */
-export async function activationFailuresSince(db: Db, address: string, since: number): Promise<number> {
-  const row = await db
-    .selectFrom('activation_failures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('address', '=', address)
-    .where('at', '>', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
 /** Uses an unused activation code and activates its member; the member's id, or null when the code is wrong or used. */
 export function redeemActivationCode(db: Db, code: string, now: number): Promise<number | null> {
   return db.transaction().execute(async (trx) => {
@@ -40,12 +29,6 @@ export function redeemActivationCode(db: Db, code: string, now: number): Promise
     await trx.updateTable('members').set({ active: 1 }).where('id', '=', row.member_id).execute();
     return row.member_id;
   });
-}
-
-/** Notes a wrong code from an address and drops the notes older than `keepSince`. */
-export async function recordActivationFailure(db: Db, address: string, now: number, keepSince: number): Promise<void> {
-  await db.insertInto('activation_failures').values({ address, at: now }).execute();
-  await db.deleteFrom('activation_failures').where('at', '<=', keepSince).execute();
 }
 
 // ---- e-mail settings ----

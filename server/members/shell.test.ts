@@ -91,6 +91,16 @@ describe('JsonUserActivation', () => {
     t.clock.now += ACTIVATION_WINDOW_MS + 1;
     expect((await call('JsonUserActivation', [`S${code}`], undefined, '10.0.0.3')).json()).toEqual({ user_activation: member });
   });
+
+  it('checks no more codes than the limit when guesses arrive at once, the right one among them', async () => {
+    const code = 'RACECODE';
+    const member = 58;
+    await t.deps.db.insertInto('activation_codes').values({ code, member_id: member, created_at: t.clock.now, used_at: null }).execute();
+    const guesses = Array.from({ length: 2 * ACTIVATION_FAILURE_LIMIT }, (_, i) => (i === 2 * ACTIVATION_FAILURE_LIMIT - 1 ? code : `race${i}`));
+    const replies = await Promise.all(guesses.map((g) => call('JsonUserActivation', [`S${g}`], undefined, '10.0.0.9')));
+    expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(ACTIVATION_FAILURE_LIMIT);
+    expect(replies.filter((r) => r.statusCode === 429).every((r) => Number(r.headers['retry-after']) > 0)).toBe(true);
+  });
 });
 
 describe('JsonCheckSubscription', () => {

@@ -1,14 +1,15 @@
 import { EMAIL_SETTING_ID, type EmailSettingField, type EmailSettings } from '../../contract/members';
+import { ACTIVATION_LIMIT, reserveActivation } from '../auth/activation-limit';
 import { bindSession } from '../auth/sessions';
 import { HttpError, badRequest } from '../protocol/errors';
 import { p } from '../protocol/params';
 import { defineContext } from '../protocol/registry';
 import { subscriptionActive } from '../relations/friendships';
-import { activationFailuresSince, emailSettingsOff, recordActivationFailure, redeemActivationCode, storeEmailSetting } from './repo';
+import { emailSettingsOff, redeemActivationCode, storeEmailSetting } from './repo';
 
 /** Failed activation codes an address may try within the window before it is refused. */
-export const ACTIVATION_FAILURE_LIMIT = 20;
-export const ACTIVATION_WINDOW_MS = 15 * 60_000;
+export const ACTIVATION_FAILURE_LIMIT = ACTIVATION_LIMIT.max;
+export const ACTIVATION_WINDOW_MS = ACTIVATION_LIMIT.windowMs;
 
 const EMAIL_SETTING_IDS: ReadonlySet<number> = new Set(Object.values(EMAIL_SETTING_ID));
 
@@ -33,17 +34,16 @@ export const shellContexts = [
     session: false,
     acting: null,
     async handler({ args, deps, req, reply }) {
-      const now = deps.now();
-      const address = req.ip;
-      if ((await activationFailuresSince(deps.db, address, now - ACTIVATION_WINDOW_MS)) >= ACTIVATION_FAILURE_LIMIT) {
+      // The attempt is reserved before the code is looked up, so parallel guesses cannot pass the limit.
+      const attempt = await reserveActivation(deps, req.ip);
+      if (!attempt.ok) {
+        reply.header('Retry-After', String(Math.ceil(attempt.retryAfterMs / 1000)));
         throw new HttpError(429, 'too many wrong activation codes: try again later');
       }
       const code = args.code.trim();
-      const memberId = code ? await redeemActivationCode(deps.db, code, now) : null;
-      if (memberId === null) {
-        await recordActivationFailure(deps.db, address, now, now - ACTIVATION_WINDOW_MS);
-        return { user_activation: false };
-      }
+      const memberId = code ? await redeemActivationCode(deps.db, code, deps.now()) : null;
+      if (memberId === null) return { user_activation: false };
+      await attempt.succeeded();
       await bindSession(deps, req, reply, memberId);
       return { user_activation: memberId };
     },
