@@ -215,6 +215,13 @@ describe('the app and the site server, context by context', () => {
     await modalUser(site).addToBlacklist(ids.me, 60);
   });
 
+  step('logout ends the session on the site', async () => {
+    expect(dig(await signin(site).userLogout(), 'user_logout')).toBe('ok');
+    await expect(notifications(site).get(ids.me)).rejects.toBeDefined();
+    // The refused call after logout is what this step shows, not a fault of the step.
+    tr.exchanges.pop();
+  });
+
   it('covers every context the app calls', () => {
     const called = contextsCalled(serviceSources(path.resolve(import.meta.dirname, '../src/services')));
     const missing = [...called].filter((c) => !tr.contexts().has(c)).sort();

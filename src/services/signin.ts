@@ -1,4 +1,4 @@
-import type { UserActivationReply, UserLoginReply } from '../../contract';
+import type { UserActivationReply, UserLoginReply, UserLogoutReply } from '../../contract';
 import type { LocalFile } from '../platform/ports';
 import { fileNameOf, sp, type Site, type UploadProgress } from './site';
 
@@ -42,6 +42,11 @@ export function signin(site: Site) {
     /** JsonUserActivation: reply `user_activation` is the member id, or false for a wrong or used code. */
     userActivation(code: string): Promise<UserActivationReply | null> {
       return site.query('json', 'JsonUserActivation', [sp.text(code)]);
+    },
+
+    /** JsonUserLogout: ends the session on the site, so its cookie no longer signs anything. */
+    userLogout(): Promise<UserLogoutReply | null> {
+      return site.named('json', 'JsonUserLogout', [], []);
     },
 
     /** Uploads the avatar picture; resolves with the stored file id, or "false". */
