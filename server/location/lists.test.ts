@@ -5,7 +5,7 @@ import { profileTestApp } from '../test/profile-app';
 import { signIn } from '../test/session';
 import { serviceGet, servicePost } from '../test/service';
 import { lastMinuteQuery } from './repo';
-import { notificationsQuery } from '../notifications/list';
+import { notificationsQuery } from '../notifications/repo';
 
 let t: TestApp;
 let demo: string;

@@ -56,14 +56,3 @@ export function pushOf(kind: NotificationKind, senderNick: string): { title: str
   const k = byNumber.get(kind);
   return { title: k?.pushTitle ?? PUSH_TITLE, body: `${senderNick} ${k?.pushText ?? ''}`.trim() };
 }
-
-/** E-mail switches by field of the settings record, with their ids. */
-export const EMAIL_SETTINGS: ReadonlyArray<{ id: number; field: string }> = [
-  { id: 1, field: 'es_messages' },
-  { id: 3, field: 'es_friends' },
-  { id: 4, field: 'es_group_request' },
-  { id: 7, field: 'es_group_invite' },
-  { id: 2, field: 'es_event_request' },
-  { id: 5, field: 'es_event_wall' },
-  { id: 6, field: 'es_shorts' },
-];

@@ -7,7 +7,6 @@ import { dateText } from '../protocol/format';
 import { markNotificationsRead, notificationsQuery } from './repo';
 
 // Kept here for the list-query index checks of other domains.
-export { notificationsQuery } from './repo';
 
 type Sender = Omit<NotificationEntry, 'n_id' | 'n_type' | 'n_date' | 'n_not_readed'>;
 
