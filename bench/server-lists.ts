@@ -19,7 +19,7 @@ import type { Deps } from '../server/deps';
 import { shortsPage } from '../server/wall/repo';
 import { conversationsPage } from '../server/messages/repo';
 import { commentsPage } from '../server/media/repo';
-import { feedbacksPage } from '../server/members/feedback';
+import { feedbacksPage } from '../server/members/repo';
 import { chatPage } from '../server/scripts/media';
 
 const PASSWORD = 'bench-pass';

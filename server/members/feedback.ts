@@ -11,7 +11,6 @@ import { notifyMember } from '../notifications/notify-member';
 import { textAsMarkup } from '../protocol/format';
 import { feedbackGiven, feedbacksPage, inTouch, insertFeedback } from './repo';
 
-export { FEEDBACK_PAGE, feedbacksPage } from './repo';
 
 const FEEDBACK_MAX = 2000;
 

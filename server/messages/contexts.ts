@@ -28,7 +28,6 @@ import {
 } from './repo';
 
 // Member cards are read from here by other domains.
-export { memberCards, type MemberCard } from './repo';
 
 export const SUBJECT_MAX = 200;
 export const MESSAGE_MAX = 20_000;

@@ -12,7 +12,6 @@ import {
   type View,
 } from './repo';
 
-export { MAILBOX_PAGE, conversationsPage, type View } from './repo';
 
 const PREVIEW_MAX = 200;
 

@@ -3,7 +3,7 @@ import { testApp, type TestApp } from '../test/app';
 import { signIn } from '../test/session';
 import { serviceGet } from '../test/service';
 import { makeFriends } from './friendships';
-import { INTERACTION_PAGE } from './between-us';
+import { INTERACTION_PAGE } from './repo';
 import { DEMO_ID } from '../seed/random';
 
 let t: TestApp;

@@ -4,13 +4,12 @@ import { p } from '../protocol/params';
 import { defineContext } from '../protocol/registry';
 import { forbidden, notFound } from '../protocol/errors';
 import { avatarApproved, mediaPath } from '../members/records';
-import { memberCards, type MemberCard } from '../messages/contexts';
+import { memberCards, type MemberCard } from '../messages/repo';
 import { dateText, textAsMarkup } from '../protocol/format';
 import { firstMessagesBetween, messageById, shortsBetween, threadReplies, winksBetween } from './repo';
 
 // What passed between two members: messages, shorts and winks.
 
-export { INTERACTION_PAGE } from './repo';
 
 /** The avatar fields of an entry that goes from `from` to `to`. */
 function sides(cards: Map<number, MemberCard>, from: number, to: number): InteractionSides {

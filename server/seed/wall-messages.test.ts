@@ -4,7 +4,7 @@ import { testApp, type TestApp } from '../test/app';
 import { signIn } from '../test/session';
 import { serviceCall } from '../test/service';
 import { shortsPage } from '../wall/repo';
-import { conversationsPage } from '../messages/mailbox-list';
+import { conversationsPage } from '../messages/repo';
 import { DEMO_ID } from './random';
 
 let t: TestApp;
