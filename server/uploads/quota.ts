@@ -6,8 +6,9 @@ import { HttpError } from '../protocol/errors';
 // Each member keeps at most settings.memberStorageBytes of media: photos, videos and
 // message attachments with their thumbnails and posters, everything stored under the
 // member's folder, plus the member's uploads that are still being stored. An upload
-// is counted at its received size until it is stored; the check and the reservation
-// happen under one lock per member, so a burst of uploads cannot pass the check together.
+// is counted at its received size until it is stored. Checks and releases of a member
+// take turns, so a check never misses an upload that is stored meanwhile, and a burst
+// of uploads cannot pass the check together.
 
 /** Bytes of uploads being stored, by member. */
 const reserved = new Map<number, number>();
@@ -62,12 +63,15 @@ export function reserveStorage(deps: Pick<Deps, 'media' | 'settings'>, memberId:
     }
     reserved.set(memberId, (reserved.get(memberId) ?? 0) + bytes);
     let released = false;
+    // Under the lock too: a check sees either the reservation or the stored files, never neither.
     return () => {
       if (released) return;
       released = true;
-      const left = (reserved.get(memberId) ?? 0) - bytes;
-      if (left > 0) reserved.set(memberId, left);
-      else reserved.delete(memberId);
+      void withMemberLock(memberId, async () => {
+        const left = (reserved.get(memberId) ?? 0) - bytes;
+        if (left > 0) reserved.set(memberId, left);
+        else reserved.delete(memberId);
+      });
     };
   });
 }
