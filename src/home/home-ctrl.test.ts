@@ -116,6 +116,17 @@ describe('home wall', () => {
     expect(ctrl.state.shorts).toHaveLength(10);
   });
 
+  it('a failed next page is asked again by the next load-more, not skipped', async () => {
+    const ctrl = await started();
+    t.transport.on(wallPage(1), 'fail');
+    await ctrl.shortsGetMore();
+    expect([ctrl.state.shortsGetPage, ctrl.state.shorts, ctrl.state.showLoadMoreShorts]).toEqual([0, expect.any(Array), true]);
+    t.transport.on(wallPage(1), page(11, 10));
+    await ctrl.shortsGetMore();
+    expect(t.transport.all('JsonTwitsHome').map((r) => r.sp[1])).toEqual(['0', '1', '1']);
+    expect(ctrl.state.shorts).toHaveLength(20);
+  });
+
   it('decodes decimal references in the texts, also above the BMP', async () => {
     const ctrl = await started({ json: { twits: [short(1, { twitText: 'ciao &#128512; &#233;' })] } });
     expect(ctrl.state.shorts![0].twitText).toBe('ciao 😀 é');

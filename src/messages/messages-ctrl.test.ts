@@ -141,6 +141,21 @@ describe('message detail', () => {
     expect(d.showPrevResp).toBe(false);
   });
 
+  it('the replies of a closed conversation land nowhere: not on the spinner, not on the one opened next', async () => {
+    const ctrl = await started(list(1, 2));
+    t.transport.on('JsonMessageDetail', 'hold');
+    const first = ctrl.showMessageDetail(ctrl.state.messages[0]);
+    await flush();
+    await ctrl.closeMessageDetailModal();
+    t.transport.release(detail('a', ['a2', 'a1']));
+    await first;
+    expect([ctrl.state.msgDetail, ctrl.state.messageLoading]).toEqual([null, true]);
+    t.transport.on('JsonMessageDetail', detail('b', ['b1']));
+    await ctrl.showMessageDetail(ctrl.state.messages[1]);
+    const d = ctrl.state.msgDetail!;
+    expect([d.msg.m_id, d.message!.msg_text, d.responses.map((r) => r.msg_text)]).toEqual([2, 'b', ['b1']]);
+  });
+
   it('a failed or empty detail keeps the spinner', async () => {
     const ctrl = await started();
     t.transport.on('JsonMessageDetail', { json: { message_detail: [] } });
