@@ -35,7 +35,8 @@ describe('profile photos', () => {
     const votable = all.files.find((f: any) => f.file.canVote).file;
     await win.locator(`.pp-thumb[data-file="${votable.fileId}"]`).click();
     const viewer = page.locator('.photo-viewer');
-    const image = viewer.locator(`#photo_${votable.fileId}`);
+    // Private files carry signed ids with dots, which a CSS id selector would read as classes.
+    const image = viewer.locator(`[id="photo_${votable.fileId}"]`);
     await expect.poll(() => image.evaluate((img) => getComputedStyle(img).opacity)).toBe('1');
     await viewer.locator('.pv-header.shown').waitFor();
 

@@ -55,7 +55,8 @@ describe('profile window', () => {
     await page.route(/\/users\/\d+\/velamore\/u_it$/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: hostile }));
     const member = await openFromNotifications();
     const win = page.locator(`.profile-window[data-member="${member}"]`);
-    await win.locator('#hostile-text').click();
+    // The sanitiser keeps no ids, so the paragraph is found by its text.
+    await win.locator('.pw-profile-html p', { hasText: 'Ciao' }).click();
     const html = await win.locator('.pw-profile-html').innerHTML();
     expect(html).not.toMatch(/onclick|onerror|<script|javascript:/);
     expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
