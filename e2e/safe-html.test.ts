@@ -141,7 +141,7 @@ describe('a short carrying markup, on the home wall', () => {
           if (hit && el.contains(hit) && hit !== el && !inBox) misses.push(`${x},${y}`);
         }
       }
-      const positioned = [...el.querySelectorAll('*')].filter((d) => getComputedStyle(d).position !== 'static').length;
+      const positioned = Array.from(el.querySelectorAll('*')).filter((d) => getComputedStyle(d).position !== 'static').length;
       return { misses, positioned };
     });
     expect(outside).toEqual({ misses: [], positioned: 0 });
