@@ -69,6 +69,12 @@ export default tseslint.config(
     },
   },
   {
+    // The app's modules type what they read; framework declarations and tests may say any.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.test.ts', 'src/env.d.ts', 'src/app/directives.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
     // The Capacitor adapters: Capacitor yes, UI no.
     files: ['src/platform/capacitor/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: noUiInLogic }] },

@@ -1,13 +1,14 @@
 // Sign-in, account activation with avatar upload and square crop, and the
 // sign-in that follows an activation.
 import { reactive } from 'vue';
-import type { UserActivationReply, UserLoginReply } from '../../contract';
+import type { PushSettingsReply, UserActivationReply, UserLoginReply } from '../../contract';
 import { applySizes, notifListOf, storeMyUserData } from '../app/app-ctrl';
 import type { AppContext } from '../app/context';
 import type { UserRecord } from '../app/root-state';
 import { STORED_KEYS } from '../app/session';
 import { initPushNotification } from '../notifications/push';
 import type { CropResult, LocalFile, ModalHandle } from '../platform/ports';
+import { fieldOf } from '../services/list-entries';
 import { notificationSettings } from '../services/notification-settings';
 import { signin } from '../services/signin';
 import { userProfile } from '../services/user-profile';
@@ -318,13 +319,13 @@ export function createSignInCtrl(ctx: AppContext) {
     const c = state.crop;
     const sel = { x: c.x, y: c.y, w: c.w, h: c.h };
     ctx.log('saveCropAvatar', { owner: c.ownerId, file: c.fileName, ...sel });
-    let reply: any;
+    let reply: unknown;
     try {
       reply = await service.saveCropAvatar(c.ownerId, c.fileName, sel);
     } catch {
       return;
     }
-    if (reply?.salva_foto_profilo === 'ok') await closeActivationSuccessCrop();
+    if (fieldOf(reply, 'salva_foto_profilo') === 'ok') await closeActivationSuccessCrop();
     else await dialogs.plainAlert('Errore salvataggio immagine');
   }
 
@@ -356,7 +357,7 @@ export function createSignInCtrl(ctx: AppContext) {
     if (!user) return;
     await storeMyUserData(ctx, user);
     applySizes(ctx);
-    let reply: any;
+    let reply: PushSettingsReply | null;
     try {
       reply = await settings.get(id);
     } catch {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, makeTestContext, type TestContextOptions } from '../test/fake-context';
-import { createAppCtrl, defaultPath, menuSizes } from './app-ctrl';
+import { createAppCtrl, defaultPath, LOGOUT_WAIT_MS, menuSizes } from './app-ctrl';
 
 function setup(opts: TestContextOptions = {}) {
   const t = makeTestContext(opts);
@@ -87,7 +87,7 @@ describe('device events', () => {
     fakes.network.goOnline();
     await flush();
     expect(dialogs.kinds()).toEqual(['showLoading', 'hideLoading', 'showLoading']);
-    expect(dialogs.of('showLoading')[1].text).toBe(ctx.texts.t('network_online'));
+    expect(dialogs.of('showLoading')[1]?.text).toBe(ctx.texts.t('network_online'));
     await vi.advanceTimersByTimeAsync(1499);
     expect(fakes.lifecycle.reloads).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -216,8 +216,41 @@ describe('logout', () => {
     fakes.device.data = new Error('no device');
     await shell.ops.appLogout();
     await flush();
-    expect(transport.requests).toEqual([]);
+    // No token request: only the site's logout goes out.
+    expect(transport.all().map((d) => d.context)).toEqual(['JsonUserLogout']);
     expect(navigations).toEqual(['/sign-in']);
+  });
+
+  it.each([
+    ['the token is detached', { json: { gcm: 'ok' } }, null, ['/ajax/gcmRegId.php', 'JsonUserLogout'], ['/sign-in']],
+    ['the device information cannot be read', 'fail', new Error('no device'), ['JsonUserLogout'], ['/sign-in']],
+    ['the token cannot be detached', 'fail', null, ['/ajax/gcmRegId.php'], []],
+  ] as const)('ends the site session only on the way out: %s', async (_case, tokenAnswer, deviceError, sent, navigated) => {
+    const { shell, fakes, transport, navigations } = setup();
+    if (deviceError) fakes.device.data = deviceError;
+    transport.on('/ajax/gcmRegId.php', tokenAnswer);
+    transport.on('JsonUserLogout', { json: { user_logout: 'ok' } });
+    await shell.ops.appLogout();
+    await flush();
+    expect(transport.all().map((d) => d.context ?? d.path)).toEqual(sent);
+    for (const logout of transport.all('JsonUserLogout')) expect([logout.method, logout.sp, logout.fields]).toEqual(['POST', [], {}]);
+    expect(navigations).toEqual(navigated);
+  });
+
+  it('waits for a site logout that does not answer at most LOGOUT_WAIT_MS, then signs out here', async () => {
+    const { shell, fakes, transport, navigations, store, ctx } = setup({ stored: { userId: '12', userUpiId: '1012' } });
+    fakes.device.data = new Error('no device');
+    transport.on('JsonUserLogout', 'hold');
+    const done = shell.ops.appLogout();
+    await flush();
+    await vi.advanceTimersByTimeAsync(LOGOUT_WAIT_MS - 1);
+    expect(navigations).toEqual([]);
+    expect(store.data.get('userId')).toBe('12');
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(navigations).toEqual(['/sign-in']);
+    expect(store.data.has('userId')).toBe(false);
+    expect(ctx.session.userId).toBeNull();
   });
 });
 

@@ -5,10 +5,12 @@ import { reactive } from 'vue';
 import { initPushNotification } from '../notifications/push';
 import type { ProfileWindows } from '../profile/modal-user';
 import { eventInvites } from '../services/event-invites';
+import { fieldOf, listEntries } from '../services/list-entries';
 import { notificationSettings } from '../services/notification-settings';
 import { notifications } from '../services/notifications';
 import { personallyMet } from '../services/personally-met';
 import { isAndroid, pushTokens } from '../services/push-tokens';
+import { signin } from '../services/signin';
 import { subscription } from '../services/subscription';
 import { userProfile } from '../services/user-profile';
 import { languageOfTag } from '../texts/texts';
@@ -23,6 +25,8 @@ import { createViewPorts } from './view-port';
 export const LOADING_STEP_MS = 5000;
 export const ROTATION_DELAY_MS = 1000;
 export const ONLINE_NOTICE_MS = 1500;
+/** The longest a logout waits for the site to end the session before signing out here. */
+export const LOGOUT_WAIT_MS = 3000;
 
 /** Side-menu and cover sizes for a window width W. */
 export function menuSizes(width: number, afterRotation = false) {
@@ -86,6 +90,7 @@ export function createAppCtrl(ctx: AppContext, profile: ShellProfileOps = lazyPr
     settings: notificationSettings(ctx.site),
     subscription: subscription(ctx.site),
     tokens: pushTokens(ctx.site),
+    signin: signin(ctx.site),
   };
   const position = createPositionCtrl(ctx);
 
@@ -175,14 +180,32 @@ export function createAppCtrl(ctx: AppContext, profile: ShellProfileOps = lazyPr
     });
     if (!ok) return;
     const info = await device();
-    if (!info) return localLogout();
-    try {
-      await services.tokens.remove(info, userId(), tokenOf(info));
-    } catch (e) {
-      ctx.log('logout: the push token could not be detached', e);
-      return;
+    if (info) {
+      try {
+        await services.tokens.remove(info, userId(), tokenOf(info));
+      } catch (e) {
+        ctx.log('logout: the push token could not be detached', e);
+        return;
+      }
     }
+    await siteLogout();
     await localLogout();
+  }
+
+  /**
+   * Ends the session on the site. Its reply clears the session cookie, so it is waited
+   * for (at most LOGOUT_WAIT_MS) rather than left to land after the next sign-in; a
+   * failure only goes to the log.
+   */
+  async function siteLogout(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const ended = services.signin.userLogout().then(
+      () => undefined,
+      (e) => ctx.log('logout: the site session could not be ended', e),
+    );
+    const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, LOGOUT_WAIT_MS)));
+    await Promise.race([ended, waited]);
+    clearTimeout(timer);
   }
 
   // ---- counts, settings and flags ----
@@ -311,14 +334,14 @@ export function createAppCtrl(ctx: AppContext, profile: ShellProfileOps = lazyPr
     ctx.log('The application is resuming from the background');
     events.emit('refreshMessages');
     void resetBadge();
-    let reply: any;
+    let reply: unknown;
     try {
       reply = await services.user.checkUserActive(userId());
     } catch {
       return;
     }
     // Signed out, the site's 0 stands for the absent member.
-    if (reply != null && Number(reply.user_active) === (userId() ?? 0)) {
+    if (reply != null && Number(fieldOf(reply, 'user_active')) === (userId() ?? 0)) {
       ctx.log('utente attivo');
     } else {
       ctx.log('utente non attivo -> logout');
@@ -474,9 +497,8 @@ export function createAppCtrl(ctx: AppContext, profile: ShellProfileOps = lazyPr
 }
 
 /** The kinds of a JsonNotificationSettings reply, in order. */
-export function notifListOf(reply: any): NotificationKind[] {
-  const list = Array.isArray(reply?.notifications) ? reply.notifications : [];
-  return list.map((e: any) => e?.notification).filter((k: unknown): k is NotificationKind => !!k && typeof k === 'object');
+export function notifListOf(reply: unknown): NotificationKind[] {
+  return listEntries<NotificationKind>(reply, 'notifications', 'notification');
 }
 
 export type AppCtrl = ReturnType<typeof createAppCtrl>;

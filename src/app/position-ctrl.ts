@@ -1,25 +1,13 @@
 import { reactive } from 'vue';
+import type { SharedPosition, UserGeolocationReply } from '../../contract';
 import { geolocation } from '../services/geolocation';
 import { isAndroid } from '../services/push-tokens';
 import { isFlagSet, PRIVATE_CLUB } from '../ui/profile';
 import type { AppContext } from './context';
 import { STORED_KEYS } from './session';
 
-/** The site's position record (`user_geolocation`). */
-export interface PositionRecord {
-  latitude?: number | string;
-  longitude?: number | string;
-  hidden?: unknown;
-  is_null?: unknown;
-  visible_all?: unknown;
-  personally_met?: unknown;
-  status_type?: number | string;
-  status_name?: string;
-  [field: string]: unknown;
-}
-
-/** Visibility code of a record: "1" everybody, "3" met in person, "2" friends. */
-export function visibilityOf(rec: PositionRecord): '1' | '2' | '3' {
+/** Visibility code of a shared position: "1" everybody, "3" met in person, "2" friends. */
+export function visibilityOf(rec: Pick<SharedPosition, 'visible_all' | 'personally_met'>): '1' | '2' | '3' {
   if (isFlagSet(rec.visible_all)) return '1';
   if (isFlagSet(rec.personally_met)) return '3';
   return '2';
@@ -81,13 +69,13 @@ export function createPositionCtrl(ctx: AppContext) {
     if ((await store.get(STORED_KEYS.my_position_visibility)) == null) await store.set(STORED_KEYS.my_position_visibility, '2');
     ctx.root.my_position_visibility = (await store.get(STORED_KEYS.my_position_visibility)) ?? '2';
 
-    let reply: any;
+    let reply: UserGeolocationReply | null;
     try {
       reply = await service.getGeolocationStatus(ctx.session.userId!);
     } catch {
       return;
     }
-    const rec: PositionRecord | undefined = reply?.user_geolocation;
+    const rec = reply?.user_geolocation;
     if (rec && rec.is_null == null && !isFlagSet(rec.hidden)) {
       await store.set(STORED_KEYS.my_geolocation_status, JSON.stringify(rec));
       state.mapCenter = { lat: Number(rec.latitude), lng: Number(rec.longitude) };

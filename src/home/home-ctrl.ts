@@ -1,6 +1,7 @@
 // The home wall: shorts in pages of ten, likes, the likes list, the short composer
 // and the abuse report of a short.
 import { reactive, toRef } from 'vue';
+import type { SendShortReply, Twit } from '../../contract';
 import type { AppContext } from '../app/context';
 import { notifListOf } from '../app/app-ctrl';
 import { createPaging, type PageResult } from '../app/paging';
@@ -25,24 +26,8 @@ export const SEND_ERROR = 'Si è verificato un errore!';
 export const LIKE_ERROR = 'Attenzione: errore shortLike result';
 export const REMOVE_LIKE_ERROR = 'Attenzione: errore shortRemoveLike result';
 
-export interface Short {
-  twitId: number;
-  twitUserId: number;
-  twitUserNick: string;
-  twitUserImg: string;
-  twitUserIconApproved: boolean;
-  twitUserProfileValueId: number | string;
-  twitUserAge1?: number | string | null;
-  twitUserAge2?: number | string | null;
-  twitUserProfile?: string | null;
-  twitSendToUserId: number | null;
-  twitSendToUserNick: string | null;
-  twitDate: string;
-  twitText: string;
-  twitLikes: number | null;
-  twitNoLikes: number | null;
-  twitMyLike: boolean | null;
-}
+/** A short of the wall, its text decoded. */
+export type Short = Twit;
 
 /** One member of a short's likes list; all values are the XML's texts. */
 export interface LikeEntry {
@@ -66,7 +51,7 @@ export interface LikesWindow {
 export type HomeViewName = 'wall' | 'likes';
 
 /** The shorts of a wall reply, texts decoded. */
-export function shortsOf(reply: any): Short[] {
+export function shortsOf(reply: unknown): Short[] {
   return listEntries<Short>(reply, 'twits', 'twit').map((t) => ({ ...t, twitText: convertDecNCR2Char(String(t.twitText ?? '')) }));
 }
 
@@ -282,7 +267,7 @@ export function createHomeCtrl(ctx: AppContext) {
     if (state.shortSending || !canSend()) return;
     state.shortSending = true;
     await platform.dialogs.showLoading();
-    let reply: any;
+    let reply: SendShortReply | null;
     try {
       reply = await service.writeShort(userId(), null, state.shortText.value);
     } catch {

@@ -1,12 +1,13 @@
 // The mailbox: three paged views, the message detail window with its replies and
 // reply box, and the attachment viewer.
 import { reactive, toRef } from 'vue';
+import type { ConversationMessage, MailboxEntry, MessageAttachment, MessageDetailReply } from '../../contract';
 import type { AppContext } from '../app/context';
 import { createPaging, type Box, type PageResult } from '../app/paging';
 import { createViewPorts } from '../app/view-port';
 import type { ModalHandle } from '../platform/ports';
 import { memberFilePath } from '../profile/profile-store';
-import { listEntries } from '../services/list-entries';
+import { fieldOf, listEntries } from '../services/list-entries';
 import { messages as messagesService, type MessageView } from '../services/messages';
 import { isAndroid } from '../services/push-tokens';
 import { convertDecNCR2Char } from '../services/site';
@@ -19,38 +20,20 @@ export const MESSAGES_STEP_MS = 1000;
 /** The next detail window opens with its spinner once the last one has gone. */
 export const DETAIL_SPINNER_MS = 1000;
 
-export interface Conversation {
-  m_id: number;
-  m_user_id: number;
-  m_user_nick: string;
-  m_user_img: string;
-  m_app_approved: boolean;
-  m_user_profile_value_id: number | string;
-  m_subject: string;
-  m_text: string;
-  m_date: string;
-  m_new: boolean;
-  m_read: boolean;
-  m_thread: boolean;
-  m_files: boolean;
-}
+/** One conversation of a mailbox view. */
+export type Conversation = MailboxEntry;
 
-export interface MessageFile {
-  msg_file_folder: string;
-  msg_file_user_id: number | string;
-  msg_file_filename: string;
-}
+/** One attachment of a message. */
+export type MessageFile = MessageAttachment;
 
-export interface MessageRecord {
-  msg_text: string;
-  msg_date: string;
-  msg_sender_image: string;
-  msg_sender_app_approved: boolean;
-  msg_sender_profile_type: number | string;
+/** A message of the detail window: the site's record, its text made ready for the page. */
+export interface MessageRecord extends Omit<ConversationMessage, 'msg_files'> {
   /** The attachments, taken out of their `msg_file` wrappers. */
   files: MessageFile[];
-  [field: string]: unknown;
 }
+
+/** The page of a conversation that JsonMessageDetail answers: its first message and some replies. */
+type DetailPage = MessageDetailReply['message_detail'][0];
 
 export interface MsgDetail extends AttachmentHolder {
   msg: Conversation;
@@ -109,13 +92,16 @@ function messageText(text: unknown): string {
   return s === '' ? ' ... ' : s.replace(/\n/g, '<br>');
 }
 
-function messageRecord(raw: any, decode: boolean): MessageRecord {
+/** The page's record of a message of the reply: its fields as they came, the text and attachments made ready. */
+function messageRecord(raw: unknown, decode: boolean): MessageRecord {
   const files = listEntries<MessageFile>(raw, 'msg_files', 'msg_file');
-  const text = messageText(raw?.msg_text);
-  return { ...raw, msg_text: decode ? convertDecNCR2Char(text) : text, files };
+  const text = messageText(fieldOf(raw, 'msg_text'));
+  // A message missing from the reply still gives a record, empty but for text and attachments.
+  const fields = (raw !== null && typeof raw === 'object' ? raw : {}) as ConversationMessage;
+  return { ...fields, msg_text: decode ? convertDecNCR2Char(text) : text, files };
 }
 
-export const conversationsOf = (reply: any): Conversation[] => listEntries(reply, 'notifications', 'notification');
+export const conversationsOf = (reply: unknown): Conversation[] => listEntries(reply, 'notifications', 'notification');
 
 export function createMessagesCtrl(ctx: AppContext) {
   const { platform } = ctx;
@@ -170,8 +156,8 @@ export function createMessagesCtrl(ctx: AppContext) {
     page: detailField('rPage', 0),
     list: detailField('responses', []) as Box<MessageRecord[] | null>,
     more: detailField('showPrevResp', false),
-    fetch: async (page) => {
-      let reply: any;
+    fetch: async (page): Promise<DetailPage> => {
+      let reply: MessageDetailReply | null;
       try {
         reply = await service.getMessageDetail(userId(), state.msgDetail!.msg.m_id, page);
       } finally {
@@ -267,7 +253,7 @@ export function createMessagesCtrl(ctx: AppContext) {
     await getMessageDetail_();
   }
 
-  function detailLanded(d: MsgDetail, got: PageResult<MessageRecord, any>): void {
+  function detailLanded(d: MsgDetail, got: PageResult<MessageRecord, DetailPage>): void {
     if (got.status !== 'loaded') return;
     d.message = messageRecord(got.reply.message, false);
     if (got.page === 0) views.to('detail').scrollTo('bottom');

@@ -1,5 +1,6 @@
 // The notifications tab: subscription check, the list in pages of ten, the new-notifications button.
 import { reactive, toRef } from 'vue';
+import type { CheckSubscriptionReply, NotificationEntry } from '../../contract';
 import type { AppContext } from '../app/context';
 import { createPaging, type PageResult } from '../app/paging';
 import { createViewPorts } from '../app/view-port';
@@ -12,22 +13,7 @@ export const PAGE_SIZE = 10;
 export const SPINNER_END_MS = 1000;
 
 /** A notification record (the `notification` of a list element). */
-export interface NotificationRecord {
-  n_id?: number | string;
-  n_type?: number | string;
-  n_user_id?: number | string;
-  n_user_nick?: string;
-  n_user_img?: string;
-  n_app_approved?: boolean | string | number;
-  n_user_profile_type?: number | string;
-  n_user_profile?: string;
-  n_user_age1?: number | string;
-  n_user_age2?: number | string;
-  n_location?: string;
-  n_date?: string;
-  n_not_readed?: boolean | string | number;
-  [field: string]: unknown;
-}
+export type NotificationRecord = NotificationEntry;
 
 export function createNotificationsCtrl(ctx: AppContext) {
   const service = notifications(ctx.site);
@@ -93,7 +79,7 @@ export function createNotificationsCtrl(ctx: AppContext) {
       state.showLoadNewNotifications = true;
     });
     ctx.platform.statusBar.show().catch(() => undefined);
-    let reply: any;
+    let reply: CheckSubscriptionReply | null;
     try {
       reply = await subscriptionService.check(userId());
     } catch {

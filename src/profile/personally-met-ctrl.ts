@@ -1,5 +1,6 @@
 // The personally-met tab: members who say they met the signed-in member, to confirm or delete.
 import { reactive, toRef } from 'vue';
+import type { UserContactsReplies } from '../../contract';
 import type { AppContext } from '../app/context';
 import { createPaging, type PageResult } from '../app/paging';
 import { createViewPorts } from '../app/view-port';
@@ -66,7 +67,7 @@ export function createPersonallyMetCtrl(ctx: AppContext) {
       okText: t(confirm ? 'conferma' : 'elimina'),
     });
     if (!ok) return;
-    let reply: any;
+    let reply: UserContactsReplies['req_conf' | 'req_rem'] | null;
     try {
       reply = confirm ? await service.req_conf(requestId) : await service.req_rem(requestId);
     } catch {

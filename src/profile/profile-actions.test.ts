@@ -125,7 +125,7 @@ describe('friendship', () => {
     const [title, body] = alerts()[0];
     expect(title).toBe(tx('diventa_amico'));
     expect(body).toContain(tx(key));
-    expect(body.includes('<b>Ann</b>')).toBe(key !== 'errore');
+    expect(body?.includes('<b>Ann</b>')).toBe(key !== 'errore');
   });
 
   it('a failed request or a cancelled confirmation shows nothing', async () => {

@@ -1,6 +1,7 @@
 // Actions of the profile window towards the member shown: wink, blacklist, favourites,
 // friendship (a club's friend at once), message, last-minute participation, abuse report.
 import { markRaw, reactive } from 'vue';
+import type { AddBlackListReply, AddToFavoritesReply, LastMinuteRequestReply, SendFriendshipRequestReply, SendWinkReply } from '../../contract';
 import type { AppContext } from '../app/context';
 import type { ModalHandle } from '../platform/ports';
 import { friends } from '../services/friends';
@@ -41,7 +42,7 @@ export function createProfileActions(ctx: AppContext, profiles: ProfileWindows) 
   async function sendWink(): Promise<void> {
     const id = profiles.store.selectedMUId;
     if (id == null) return;
-    let reply: any;
+    let reply: SendWinkReply | null;
     try {
       reply = await services.modal.sendWink(userId(), id);
     } catch {
@@ -55,7 +56,7 @@ export function createProfileActions(ctx: AppContext, profiles: ProfileWindows) 
   async function addToBlacklist(memberId: number | string): Promise<void> {
     const ok = await dialogs.confirm({ title: t('in_blacklist'), body: t('in_blacklist_conferma'), cancelText: t('annulla') });
     if (!ok) return;
-    let reply: any;
+    let reply: AddBlackListReply | null;
     try {
       reply = await services.modal.addToBlacklist(userId(), memberId);
     } catch {
@@ -66,7 +67,7 @@ export function createProfileActions(ctx: AppContext, profiles: ProfileWindows) 
   }
 
   async function addToFavorites(memberId: number | string): Promise<void> {
-    let reply: any;
+    let reply: AddToFavoritesReply | null;
     try {
       reply = await services.modal.addToFavorites(userId(), memberId);
     } catch {
@@ -116,7 +117,7 @@ export function createProfileActions(ctx: AppContext, profiles: ProfileWindows) 
       okText: t('invia_richiesta'),
     });
     if (!ok) return;
-    let reply: any;
+    let reply: SendFriendshipRequestReply | null;
     try {
       reply = await services.friends.addFriend(userId(), memberId);
     } catch {
@@ -173,7 +174,7 @@ export function createProfileActions(ctx: AppContext, profiles: ProfileWindows) 
   async function sendLastMinuteRequest(): Promise<void> {
     const form = state.lmRequest;
     if (!form) return;
-    let reply: any;
+    let reply: LastMinuteRequestReply | null;
     try {
       reply = await services.modal.sendLastMinuteRequest(userId(), form.lmid, form.value);
     } catch {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { listEntries } from './list-entries';
+import { fieldOf, listEntries } from './list-entries';
 
 describe('listEntries', () => {
   it('takes each record from under its name, in order, leaving out elements without one', () => {
@@ -9,5 +9,20 @@ describe('listEntries', () => {
 
   it.each([[undefined], [null], [{}], [{ feedbacks: 'none' }]])('gives none for %o', (reply) => {
     expect(listEntries(reply, 'feedbacks', 'feedback')).toEqual([]);
+  });
+});
+
+describe('fieldOf', () => {
+  it.each([
+    [{ user_active: 12 }, 12],
+    [{ user_active: null }, null],
+    [{}, undefined],
+    [[12], undefined],
+    [null, undefined],
+    [undefined, undefined],
+    ['user_active', undefined],
+    [12, undefined],
+  ])('reads user_active of %o as %o', (value, field) => {
+    expect(fieldOf(value, 'user_active')).toBe(field);
   });
 });

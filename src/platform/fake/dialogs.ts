@@ -1,6 +1,18 @@
 import type { ActionSheetButton, AlertOptions, ConfirmOptions, Dialogs, LoadingOptions, ModalHandle, ModalOptions } from '../ports';
 
-export type DialogKind = 'alert' | 'confirm' | 'plainAlert' | 'showLoading' | 'hideLoading' | 'actionSheet' | 'openModal' | 'prompt';
+/** What a call of each kind records: its options (plainAlert: its text). */
+export interface DialogOptionsOf {
+  alert: AlertOptions;
+  confirm: ConfirmOptions;
+  plainAlert: string;
+  showLoading: LoadingOptions | undefined;
+  hideLoading: undefined;
+  actionSheet: { title?: string; buttons: ActionSheetButton[] };
+  openModal: ModalOptions;
+  prompt: ConfirmOptions & { placeholder?: string };
+}
+
+export type DialogKind = keyof DialogOptionsOf;
 
 export interface DialogCall {
   kind: DialogKind;
@@ -56,13 +68,13 @@ export class FakeDialogs implements Dialogs {
     return this;
   }
 
-  private record(kind: DialogKind, options: unknown): void {
+  private record<K extends DialogKind>(kind: K, options: DialogOptionsOf[K]): void {
     this.calls.push({ kind, options });
   }
 
   /** Options of the calls of one kind, in order. */
-  of(kind: DialogKind): any[] {
-    return this.calls.filter((c) => c.kind === kind).map((c) => c.options);
+  of<K extends DialogKind>(kind: K): Array<DialogOptionsOf[K]> {
+    return this.calls.filter((c) => c.kind === kind).map((c) => c.options as DialogOptionsOf[K]);
   }
 
   /** Kinds of all calls in order. */

@@ -1,12 +1,13 @@
 // The between-us window: what passed between the signed-in member and the member shown,
 // one slide per kind (messages, chat, shorts, winks), each loaded at its first showing.
 import { markRaw, reactive } from 'vue';
+import type { InteractionMessage, InteractionShort, InteractionWink, ThreadReply } from '../../../contract';
 import type { AppContext } from '../../app/context';
 import { createPaging, type Box, type Paging } from '../../app/paging';
 import type { UserRecord } from '../../app/root-state';
 import { createViewPorts } from '../../app/view-port';
 import type { ModalHandle } from '../../platform/ports';
-import { listEntries } from '../../services/list-entries';
+import { fieldOf, listEntries } from '../../services/list-entries';
 import { modalUser } from '../../services/modal-user';
 import type { ProfileRecord } from '../profile-store';
 
@@ -24,21 +25,8 @@ export const BUS_SLIDES: ReadonlyArray<{ kind: number; title: string; list: List
   { kind: 3, title: 'occhiolini', list: 'interactions_winks', entry: 'wink' },
 ];
 
-export interface Interaction {
-  id?: number | string;
-  img_sender?: string;
-  img_receiver?: string;
-  sender_approved?: boolean | string;
-  receiver_approved?: boolean | string;
-  sender_profile_value_id?: number | string;
-  receiver_profile_value_id?: number | string;
-  count_r?: number | string;
-  subject?: string;
-  text?: string;
-  date_m?: string;
-  date?: string;
-  [field: string]: unknown;
-}
+/** An entry of the messages, shorts or winks slide, with the fields its kind brings. */
+export type Interaction = Partial<InteractionMessage & InteractionShort & InteractionWink>;
 
 export interface ChatLine {
   uid_from: number | string;
@@ -47,14 +35,8 @@ export interface ChatLine {
   time: number;
 }
 
-export interface MessageReply {
-  msg_sender_image?: string;
-  msg_sender_approved?: boolean | string;
-  msg_sender_profile_value_id?: number | string;
-  msg_date?: string;
-  msg_text?: string;
-  [field: string]: unknown;
-}
+/** A reply within a conversation of the two. */
+export type MessageReply = ThreadReply;
 
 /** One side of a between-us row: the member's avatar. */
 export interface BusSide {
@@ -113,7 +95,7 @@ export function createBetweenUsCtrl(ctx: AppContext, record: ProfileRecord, memb
   let detailWindow: ModalHandle | null = null;
   const views = createViewPorts<'window'>();
   /** The pages of each slide of the window open; a new opening or a close outdates the replies on their way. */
-  let slides: Array<Paging<SlideEntry, any>> = [];
+  let slides: Array<Paging<SlideEntry, unknown>> = [];
 
   const state = reactive({
     busData: null as BusData | null,
@@ -126,7 +108,7 @@ export function createBetweenUsCtrl(ctx: AppContext, record: ProfileRecord, memb
   });
 
   /** A slide's pages: the chat comes newest first and reads oldest first, older pages above. */
-  function slidePaging(bus: BusData, index: number): Paging<SlideEntry, any> {
+  function slidePaging(bus: BusData, index: number): Paging<SlideEntry, unknown> {
     const slide = BUS_SLIDES[index];
     const page = pageKey(slide.kind);
     const chat = slide.kind === 4;
@@ -138,7 +120,7 @@ export function createBetweenUsCtrl(ctx: AppContext, record: ProfileRecord, memb
         set(v);
       },
     });
-    return createPaging<SlideEntry, any>({
+    return createPaging<SlideEntry, unknown>({
       size: INTERACTION_PAGE,
       join: chat ? 'prepend' : 'append',
       page: box(
@@ -154,8 +136,11 @@ export function createBetweenUsCtrl(ctx: AppContext, record: ProfileRecord, memb
         (v) => (bus.more[index] = v),
       ),
       fetch: (n) => service.getInteractions(ctx.session.userId!, memberId, slide.kind, n, bus.last_chat_time),
-      entries: (reply) =>
-        chat ? (Array.isArray(reply?.chat_history) ? reply.chat_history : []) : listEntries<Interaction>(reply, 'interactions', slide.entry),
+      entries: (reply) => {
+        if (!chat) return listEntries<Interaction>(reply, 'interactions', slide.entry);
+        const lines = fieldOf(reply, 'chat_history');
+        return Array.isArray(lines) ? (lines as ChatLine[]) : [];
+      },
     });
   }
 

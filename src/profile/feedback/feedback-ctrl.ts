@@ -1,10 +1,11 @@
 // A profile's feedback list window and the writing of a feedback for its member.
 import { markRaw, reactive, toRef } from 'vue';
+import type { Feedback, SendFeedbackReply, UserFeedbackCheckReply } from '../../../contract';
 import type { AppContext } from '../../app/context';
 import { createPaging, type PageResult } from '../../app/paging';
 import { createViewPorts } from '../../app/view-port';
 import type { ModalHandle } from '../../platform/ports';
-import { listEntries } from '../../services/list-entries';
+import { fieldOf, listEntries } from '../../services/list-entries';
 import { modalUser } from '../../services/modal-user';
 import { userProfile } from '../../services/user-profile';
 import { memberFilePath, profileKey, type FeedbacksInfo, type ProfileRecord, type ProfileStore } from '../profile-store';
@@ -14,17 +15,7 @@ export const FEEDBACK_PAGE = 40;
 export const MORE_SCROLL = 100;
 
 /** A feedback entry (the `feedback` of an element of `feedbacks`). */
-export interface FeedbackEntry {
-  s_id: number | string;
-  s_nick?: string;
-  s_avatar?: string;
-  s_app_approved?: boolean | string;
-  s_user_profile_id?: number | string;
-  f_type?: number | string;
-  f_text?: string;
-  f_reply?: string;
-  [field: string]: unknown;
-}
+export type FeedbackEntry = Feedback;
 
 /** Markup with each carriage return and line feed pair as a line break; absent text is empty. */
 export function fbText(text: unknown): string {
@@ -39,12 +30,12 @@ export const feedbackAvatar = (e: FeedbackEntry) => (e.s_avatar ? memberFilePath
 const roundHalfUp = (n: number) => Math.floor(n + 0.5);
 
 /** The count and the rounded share of positive feedback in a `feedbacks_info` reply; null when the reply has none. */
-export function feedbacksInfoOf(reply: any): FeedbacksInfo | null {
-  const info = reply?.feedbacks_info;
+export function feedbacksInfoOf(reply: unknown): FeedbacksInfo | null {
+  const info = fieldOf(reply, 'feedbacks_info');
   return Array.isArray(info) ? { cnt: Number(info[0]) || 0, perc: roundHalfUp(Number(info[1]) || 0) } : null;
 }
 
-export const entriesOf = (reply: any): FeedbackEntry[] => listEntries(reply, 'feedbacks', 'feedback');
+export const entriesOf = (reply: unknown): FeedbackEntry[] => listEntries(reply, 'feedbacks', 'feedback');
 
 /**
  * The feedback list of a member's profile record. `store` (the profile windows' store)
@@ -135,7 +126,7 @@ export function createFeedbackCtrl(ctx: AppContext, record: ProfileRecord, membe
 
   /** Asks the site whether a feedback may be written; opens the writing window when it may. */
   async function sendUserFeedback(): Promise<void> {
-    let reply: any;
+    let reply: UserFeedbackCheckReply | null;
     try {
       reply = await profile.canFeedback(ctx.session.userId!, memberId);
     } catch {
@@ -165,7 +156,7 @@ export function createFeedbackCtrl(ctx: AppContext, record: ProfileRecord, membe
   /** Sends the feedback; on success the list reloads from its first page. */
   async function sendFeedback(): Promise<void> {
     const { value, positive } = state.writing;
-    let reply: any;
+    let reply: SendFeedbackReply | null;
     try {
       reply = await modal.sendFeedback(ctx.session.userId!, memberId, value, positive ? 1 : 2);
     } catch {
