@@ -37,7 +37,7 @@ type IsOptional<O extends ParamOptions | undefined, Default extends boolean> = [
       ? false
       : Default;
 
-function spec<const N extends string, T extends ParamType, const O extends ParamOptions | undefined, D extends boolean>(
+function parameter<const N extends string, T extends ParamType, const O extends ParamOptions | undefined, D extends boolean>(
   name: N,
   type: T,
   o: O,
@@ -49,19 +49,19 @@ function spec<const N extends string, T extends ParamType, const O extends Param
 /** Parameter definitions. */
 export const p = {
   int: <const N extends string, const O extends ParamOptions | undefined = undefined>(name: N, o?: O) =>
-    spec(name, 'int', o, false),
+    parameter(name, 'int', o, false),
   text: <const N extends string, const O extends ParamOptions | undefined = undefined>(name: N, o?: O) =>
-    spec(name, 'text', o, false),
+    parameter(name, 'text', o, false),
   dec: <const N extends string, const O extends ParamOptions | undefined = undefined>(name: N, o?: O) =>
-    spec(name, 'dec', o, false),
+    parameter(name, 'dec', o, false),
   bool: <const N extends string, const O extends ParamOptions | undefined = undefined>(name: N, o?: O) =>
-    spec(name, 'bool', o, false),
+    parameter(name, 'bool', o, false),
   /** An integer sent either bare or as "S" digits. */
   idOrText: <const N extends string, const O extends ParamOptions | undefined = undefined>(name: N, o?: O) =>
-    spec(name, 'idOrText', o, false),
+    parameter(name, 'idOrText', o, false),
   /** A value taken as it was sent ("S" kept), for ids whose stored form is a text. */
   raw: <const N extends string, const O extends ParamOptions | undefined = undefined>(name: N, o?: O) =>
-    spec(name, 'raw', o, true),
+    parameter(name, 'raw', o, true),
 };
 
 const INT = /^-?\d{1,15}$/;
