@@ -11,11 +11,12 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', pool: 'forks' },
+        // Many tests seed a whole demo community (pictures and videos included) first.
+        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', pool: 'forks', testTimeout: 30_000, hookTimeout: 60_000 },
       },
       {
         extends: true,
-        test: { name: 'contract', include: ['contract-test/**/*.test.ts'], environment: 'node', pool: 'forks', testTimeout: 30_000 },
+        test: { name: 'contract', include: ['contract-test/**/*.test.ts'], environment: 'node', pool: 'forks', testTimeout: 30_000, hookTimeout: 120_000 },
       },
       {
         extends: true,
