@@ -55,9 +55,76 @@ export interface FileViewReply {
   views: number;
 }
 
+/** A "t" / "f" flag of the own-file records. */
+export type FileFlag = 't' | 'f';
+
+/** One of the member's own photos or videos, as "/ajax/myFiles.php" lists it and JsonUserFileUpdate returns it. */
+export interface MyFile {
+  /** The file id, which names its files on the site server (signed for the owner while the file is not open to everybody). */
+  id: string;
+  /** The title, as the member wrote it (plain text). */
+  name: string;
+  /** The description, as the member wrote it (plain text). */
+  notes: string;
+  pub: FileFlag;
+  can_vote: FileFlag;
+  /** Approved for the site. */
+  auth: FileFlag;
+  /** Refused for the site. */
+  exclude: FileFlag;
+  /** Approved for the app. */
+  app_approved: FileFlag;
+}
+
+/** "/ajax/myFiles.php": a page of 12 of the member's own files of a folder, newest first. */
+export interface MyFilesReply {
+  my_files: MyFile[];
+}
+
+/** JsonUserFileUpdate: the file's new record, or "error_params" when nothing was changed. */
+export interface UserFileUpdateReply {
+  user_file_update: MyFile | 'error_params';
+}
+
+/** JsonUserFileDelete: the file, its votes, comments and media files are gone. */
+export interface UserFileDeleteReply {
+  user_file_delete: 'ok';
+}
+
+/** A video of the gallery with its length. */
+export type GalleryVideoFile = VideoFile & {
+  /** Length as "m:ss" (or "h:mm:ss"). */
+  duration: string;
+};
+
+/** One entry of the video gallery: the author and the video. */
+export interface GalleryVideo {
+  /** Entry id. */
+  id: number;
+  /** The author. */
+  uid: number;
+  /** The author's nick as markup. */
+  nick: string;
+  avatar: string;
+  profile_value_id: number;
+  age_1: number;
+  age_2: number;
+  profile: string;
+  views: number;
+  file: GalleryVideoFile;
+}
+
+/** JsonVideoList: a page of 10 public, approved videos of authors of one kind. */
+export interface VideoListReply {
+  video_list: GalleryVideo[];
+}
+
 /** JSON replies of this domain's contexts, by context name. */
 export interface MediaReplies {
   /** The form decides: a count with the seventh value T, a page of files otherwise. */
   JsonUserPhotos: MemberFilesReply | PhotoCountReply;
   JsonUserFileView: FileViewReply;
+  JsonUserFileUpdate: UserFileUpdateReply;
+  JsonUserFileDelete: UserFileDeleteReply;
+  JsonVideoList: VideoListReply;
 }

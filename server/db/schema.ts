@@ -160,6 +160,18 @@ export interface FileTable {
   created_at: number;
   /** Description of a video; empty for photos. */
   description: ColumnType<string, string | undefined, string>;
+  /** A video's length in whole seconds (migration 0011); 0 for photos. */
+  duration: ColumnType<number, number | undefined, number>;
+}
+
+/** A counted view of a photo or video (migration 0011). */
+export interface FileViewTable {
+  id: Generated<number>;
+  /** files.id */
+  file_id: number;
+  /** The viewer; null once the viewer's account is gone. */
+  member_id: number | null;
+  created_at: number;
 }
 
 export interface MessageTable {
@@ -386,6 +398,7 @@ export interface Database {
   member_positions: MemberPositionTable;
   file_votes: FileVoteTable;
   file_comments: FileCommentTable;
+  file_views: FileViewTable;
   chat_messages: ChatMessageTable;
   message_attachments: MessageAttachmentTable;
   shorts: ShortTable;

@@ -40,7 +40,7 @@ export const mediaContexts = [
       const file = await visibleFile(deps.db, member, args.fileId);
       // The owner's own views are not counted.
       const counted = file.member_id !== member;
-      if (counted) await addView(deps.db, file.id);
+      if (counted) await addView(deps.db, file.id, member, deps.now());
       return { file_view: 'ok' as const, views: file.views + (counted ? 1 : 0) };
     },
   }),

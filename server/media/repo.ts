@@ -42,8 +42,10 @@ export async function countFiles(q: FilesQuery): Promise<number> {
   return Number(row.n);
 }
 
-export async function addView(db: Db, fileRowId: number): Promise<void> {
+/** Counts a view of a file by a member at a time (the gallery ranks by views within a period). */
+export async function addView(db: Db, fileRowId: number, viewer: number, at: number): Promise<void> {
   await db.updateTable('files').set({ views: sql`views + 1` }).where('id', '=', fileRowId).execute();
+  await db.insertInto('file_views').values({ file_id: fileRowId, member_id: viewer, created_at: at }).execute();
 }
 
 /** The file with this row id. */

@@ -6,6 +6,7 @@ import { registerProfileScripts } from './profile';
 import { registerWallScripts } from './wall';
 import { registerMessagesScripts } from './messages';
 import { registerMediaScripts } from './media';
+import { registerMyFilesScripts } from './my-files';
 
 /** Every plain server script and upload script, one module per feature. */
 export function registerScripts(app: FastifyInstance, deps: Deps): void {
@@ -15,4 +16,5 @@ export function registerScripts(app: FastifyInstance, deps: Deps): void {
   registerWallScripts(app, deps);
   registerMessagesScripts(app, deps);
   registerMediaScripts(app, deps);
+  registerMyFilesScripts(app, deps);
 }

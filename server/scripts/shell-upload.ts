@@ -6,6 +6,7 @@ import { HttpError, badRequest, forbidden, notFound } from '../protocol/errors';
 import { text } from '../protocol/reply';
 import { IMAGE_KINDS, readUpload, type Upload, type UploadOptions } from '../uploads/multipart';
 import { makeThumbnail, storeImage } from '../uploads/images';
+import { ownPhotoUpload, ownVideoUpload } from './my-files';
 
 /** Side of the square avatar picture. */
 export const AVATAR_SIDE = 600;
@@ -38,6 +39,8 @@ const avatarUpload: PurposeHandler = {
 // Photo and video uploads of the member's own media register here, one line each.
 const PURPOSES: Partial<Record<UploadPurpose, PurposeHandler>> = {
   avatar: avatarUpload,
+  photo: ownPhotoUpload,
+  video: ownVideoUpload,
 };
 
 const FILE_NAME = /^([A-Za-z0-9_-]{1,64})\.jpg$/;

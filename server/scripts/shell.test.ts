@@ -168,9 +168,15 @@ describe('avatar upload and crop', () => {
     expect((await upload(await exifJpeg(), cookie, uid)).statusCode).toBe(status);
   });
 
-  it('answers 501 for uploads it does not store yet', async () => {
-    const res = await t.app.inject({ method: 'POST', url: `/velamore_app_upload.php?uid=${M}&f_pub=1&fn=v.mp4&img=0`, headers: { cookie: other } });
-    expect(res.statusCode).toBe(501);
+  it('takes img=0 as a video upload, which a picture does not pass', async () => {
+    const { payload, type } = await multipart({ uid: String(M), fn: 'v.mp4', img: '0' }, { field: 'file', name: 'v.mp4', data: await exifJpeg() });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/velamore_app_upload.php?uid=${M}&f_pub=1&fn=v.mp4&img=0`,
+      headers: { cookie: other, 'content-type': type },
+      payload,
+    });
+    expect(res.statusCode).toBe(415);
   });
 
   const crop = (params: string, cookie = other) => t.app.inject({ method: 'GET', url: `/salva_foto_profilo.php?${params}`, headers: { cookie } });
