@@ -9,6 +9,7 @@ import type { MessageReplies } from './messages';
 import type { MediaReplies } from './media';
 import type { NotificationReplies } from './notifications';
 import type { LocationReplies } from './location';
+import type { PlaceReplies } from './places';
 
 export type * from './members';
 export type * from './account';
@@ -18,6 +19,7 @@ export type * from './messages';
 export type * from './media';
 export type * from './notifications';
 export type * from './location';
+export type * from './places';
 
 /** The reply of every JSON context, by context name. */
 export interface JsonReplies
@@ -28,7 +30,8 @@ export interface JsonReplies
     MessageReplies,
     MediaReplies,
     NotificationReplies,
-    LocationReplies {}
+    LocationReplies,
+    PlaceReplies {}
 
 /** The reply of a JSON context. */
 export type JsonReply<C extends keyof JsonReplies> = JsonReplies[C];

@@ -25,6 +25,12 @@ export interface MemberTable {
   cover_approved: number;
   active: number;
   created_at: number;
+  /** Place ids (migration 0009); null where the member chose none or lives where there are none. */
+  region_id: ColumnType<number | null, number | null | undefined, number | null>;
+  province_id: ColumnType<number | null, number | null | undefined, number | null>;
+  town_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Last sign-in, ms since the epoch (registration time until the first). */
+  last_login_at: ColumnType<number, number | undefined, number>;
 }
 
 export interface SessionTable {
@@ -231,6 +237,9 @@ export interface LastMinuteTable {
   date_from: number;
   date_to: number;
   created_at: number;
+  /** Centre of the announcement's grid cell, computed by the database (migration 0010). */
+  cell_lat: ColumnType<number, never, never>;
+  cell_lng: ColumnType<number, never, never>;
 }
 
 export interface LastMinuteRequestTable {
@@ -292,14 +301,18 @@ export interface EventInviteTable {
 
 export interface MemberPositionTable {
   member_id: number;
-  lat: number;
-  lng: number;
+  /** Null while the member has chosen a visibility but never shared a position (migration 0010). */
+  lat: number | null;
+  lng: number | null;
   hidden: number;
   /** 1 everybody, 2 friends, 3 members met in person. */
   visibility: number;
   status_type: number;
   status_name: string;
   updated_at: number;
+  /** Centre of the position's grid cell, computed by the database (migration 0010). */
+  cell_lat: ColumnType<number | null, never, never>;
+  cell_lng: ColumnType<number | null, never, never>;
 }
 
 // Tables of migration 0006_media.
@@ -365,6 +378,28 @@ export interface ShortLikeTable {
   created_at: number;
 }
 
+// Tables of migration 0009_places_search.
+
+export interface PlaceRegionTable {
+  id: number;
+  country_id: number;
+  name: string;
+}
+
+export interface PlaceProvinceTable {
+  id: number;
+  region_id: number;
+  name: string;
+  /** The two-letter abbreviation. */
+  code: string;
+}
+
+export interface PlaceTownTable {
+  id: number;
+  province_id: number;
+  name: string;
+}
+
 export interface Database {
   members: MemberTable;
   sessions: SessionTable;
@@ -403,4 +438,7 @@ export interface Database {
   message_attachments: MessageAttachmentTable;
   shorts: ShortTable;
   short_likes: ShortLikeTable;
+  place_regions: PlaceRegionTable;
+  place_provinces: PlaceProvinceTable;
+  place_towns: PlaceTownTable;
 }
