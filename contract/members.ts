@@ -126,6 +126,55 @@ export interface SendFeedbackReply {
   id: number;
 }
 
+// ---- member search ----
+
+/** A member found by nick. */
+export interface NickResult {
+  uid: number;
+  /** Markup-escaped. */
+  nick: string;
+  /** Site path of the avatar, or "". */
+  avatar: string;
+  app_approved: boolean;
+  profile_value_id: number;
+  /** Markup-escaped; its part before the first "|" is the tagline. */
+  profile: string;
+  age_1: number;
+  age_2: number;
+  /** Markup-escaped. */
+  location: string;
+}
+
+/** JsonSearchFriends: one page (10) of the member's friends whose nick holds the text, by nick. */
+export interface SearchFriendsReply {
+  friends: NickResult[];
+}
+
+/** JsonSearchAllUsers: one page (10) of the members whose nick holds the text, by nick. */
+export interface SearchAllUsersReply {
+  users: NickResult[];
+}
+
+/** A member found by the criteria search. */
+export interface CriteriaResult extends NickResult {
+  /** Site path of the cover, or "". */
+  cover: string;
+  cover_app_approved: boolean;
+  /** Last sign-in, ms since the epoch. */
+  last_login: number;
+  /** Feedbacks received and the share of positive ones in per cent, as JsonUserFeedbacksInfo gives them. */
+  feedbacks_info: [number, number];
+}
+
+/**
+ * JsonUserSearch: one page (10) of the members of a kind, ages and place, newest sign-in
+ * first. With a last-login mark the page holds those who signed in before it; without
+ * one (0) the page number counts from the first.
+ */
+export interface UserSearchReply {
+  users: Array<{ user: CriteriaResult }>;
+}
+
 /** JSON replies of this domain's contexts, by context name. */
 export interface MemberReplies {
   JsonUserInfo: UserInfoReply;
@@ -140,4 +189,7 @@ export interface MemberReplies {
   JsonUserFeedbacks: UserFeedbacksReply;
   JsonUserFeedbackCheck: UserFeedbackCheckReply;
   JsonSendFeedback: SendFeedbackReply;
+  JsonSearchFriends: SearchFriendsReply;
+  JsonSearchAllUsers: SearchAllUsersReply;
+  JsonUserSearch: UserSearchReply;
 }

@@ -6,6 +6,8 @@ import { messageContexts } from './messages';
 import { mediaContexts } from './media';
 import { notificationContexts } from './notifications';
 import { locationContexts } from './location';
+import { placeContexts } from './places';
+import { searchContexts } from './search';
 
 /** Every context of the service endpoint, by domain. */
 export const allContexts: ContextDef[] = [
@@ -16,4 +18,6 @@ export const allContexts: ContextDef[] = [
   ...mediaContexts,
   ...notificationContexts,
   ...locationContexts,
+  ...placeContexts,
+  ...searchContexts,
 ];

@@ -3,6 +3,7 @@ import { verifyPassword } from '../auth/passwords';
 import { reserveSignIn } from '../auth/login-limit';
 import { p } from '../protocol/params';
 import { defineContext } from '../protocol/registry';
+import { recordSignIn } from './last-login';
 import { userRecord } from './records';
 
 // Compared against when the nick is unknown, so both refusals take as long.
@@ -33,6 +34,7 @@ export const accountContexts = [
       // An account that is not active (not activated yet, or closed) cannot sign in.
       if (!member || !ok || member.active !== 1) return { user_login: 'error_login' };
       await attempt.succeeded();
+      await recordSignIn(deps.db, member.id, deps.now());
       await bindSession(deps, req, reply, member.id);
       return { user_login: member.id };
     },

@@ -5,6 +5,7 @@ import { HttpError, badRequest } from '../protocol/errors';
 import { p } from '../protocol/params';
 import { defineContext } from '../protocol/registry';
 import { subscriptionActive } from '../relations/friendships';
+import { recordSignIn } from './last-login';
 import { emailSettingsOff, redeemActivationCode, storeEmailSetting } from './repo';
 
 /** Failed activation codes an address may try within the window before it is refused. */
@@ -44,6 +45,7 @@ export const shellContexts = [
       const memberId = code ? await redeemActivationCode(deps.db, code, deps.now()) : null;
       if (memberId === null) return { user_activation: false };
       await attempt.succeeded();
+      await recordSignIn(deps.db, memberId, deps.now());
       await bindSession(deps, req, reply, memberId);
       return { user_activation: memberId };
     },
