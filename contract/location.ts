@@ -34,9 +34,42 @@ export interface UserGeolocationReply {
   user_geolocation: SharedPosition | NoPosition;
 }
 
+/** JsonSetGeolocation: the position is shared, or hidden. */
+export interface SetGeolocationReply {
+  set_geolocation: 'ok';
+}
+
+/** JsonSetGeolocationStatus: who may see the position, and the status, are stored. */
+export interface SetGeolocationStatusReply {
+  set_geolocation_status: 'ok';
+}
+
+/**
+ * A member on the friends map. The position is the centre of the grid cell the member's
+ * shared position lies in (a cell is at least 1 km on each side), never the position itself.
+ */
+export type MapMember = {
+  uid: number;
+  latitude: number;
+  longitude: number;
+  nick: string;
+  /** Avatar path; empty without one. */
+  avatar: string;
+  app_approved: boolean;
+  profile_value_id: number;
+  age1: number;
+  age2: number;
+};
+
+/** JsonGeolocationGetUsers: the members whose shared position the viewer may see inside the box. */
+export interface GeolocationUsersReply {
+  user_geolocations: Array<{ user_gl: MapMember }>;
+}
+
 /** One current last-minute announcement, with its author and the viewer's request to join. */
 export type LastMinute = {
   lm_id: number;
+  /** The centre of the announcement's grid cell; exact for the viewer's own announcements. */
   lm_lat: number;
   lm_lng: number;
   /** Markup-escaped title. */
@@ -76,6 +109,9 @@ export interface LastMinuteRequestReply {
 /** JSON replies of this domain's contexts, by context name. */
 export interface LocationReplies {
   JsonGetUserGeolocation: UserGeolocationReply;
+  JsonSetGeolocation: SetGeolocationReply;
+  JsonSetGeolocationStatus: SetGeolocationStatusReply;
+  JsonGeolocationGetUsers: GeolocationUsersReply;
   JsonLastMinuteList: LastMinuteListReply;
   JsonLastMinuteRequest: LastMinuteRequestReply;
 }

@@ -7,14 +7,17 @@ import { avatarApproved, mediaPath } from '../members/records';
 import { isBlockedBy } from '../relations/blacklist';
 import { dateText } from '../protocol/format';
 import { announcement, insertJoinRequest, lastMinuteQuery, type LastMinuteQuery } from './repo';
+import { degrees } from './position';
 
 export async function lastMinuteList(db: Db, q: LastMinuteQuery): Promise<Array<{ last_minute: LastMinute }>> {
   const rows = await lastMinuteQuery(db, q).execute();
+  // Another member's announcement is placed at the centre of its grid cell; the viewer's own where it is.
+  const own = (r: (typeof rows)[number]) => r.member_id === q.viewer;
   return rows.map((r) => ({
     last_minute: {
       lm_id: r.id,
-      lm_lat: r.lat,
-      lm_lng: r.lng,
+      lm_lat: own(r) ? r.lat : degrees(r.cell_lat),
+      lm_lng: own(r) ? r.lng : degrees(r.cell_lng),
       lm_name: escapeHtml(r.name),
       lm_desc: escapeHtml(r.text),
       lm_place: r.place,

@@ -5,6 +5,7 @@ import { seedProfile } from './profile';
 import { seedWall } from './wall';
 import { seedMessages } from './messages';
 import { seedMedia } from './media';
+import { seedPositions } from './positions';
 
 export interface SeedStep {
   /** Stable name: a step that ran once never runs again on the same data. */
@@ -20,6 +21,7 @@ export const seedSteps: SeedStep[] = [
   { name: 'wall', run: seedWall },
   { name: 'messages', run: seedMessages },
   { name: 'media', run: seedMedia },
+  { name: 'positions', run: seedPositions },
 ];
 
 /** Seeds the demo community on first start; returns whether anything ran. */
