@@ -7,7 +7,6 @@ import * as m0005 from './0005_wall_messages';
 import * as m0006 from './0006_media';
 import * as m0007 from './0007_attempts_sessions';
 import * as m0008 from './0008_media_access';
-import * as m0010 from './0010_positions';
 import * as m0009 from './0009_places_search';
 import * as m0010 from './0010_positions';
 import * as m0011 from './0011_own_media';
@@ -22,7 +21,6 @@ export const migrations: Record<string, Migration> = {
   '0006_media': m0006,
   '0007_attempts_sessions': m0007,
   '0008_media_access': m0008,
-  '0010_positions': m0010,
   '0009_places_search': m0009,
   '0010_positions': m0010,
   '0011_own_media': m0011,
