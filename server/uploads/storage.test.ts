@@ -162,7 +162,8 @@ describe('attachments never sent', () => {
       const second = await upload(photo, '1');
       t.clock.now += 25 * HOUR;
       await expect.poll(() => row(second), { timeout: 2000 }).toBeUndefined();
-      expect(await filesOf(second)).toEqual([]);
+      // The row goes first, then its files, within the same sweep.
+      await expect.poll(() => filesOf(second), { timeout: 2000 }).toEqual([]);
     } finally {
       sweep.stop();
     }
