@@ -5,6 +5,7 @@ import { seedProfile } from './profile';
 import { seedWall } from './wall';
 import { seedMessages } from './messages';
 import { seedMedia } from './media';
+import { seedVideos } from './videos';
 import { seedPositions } from './positions';
 
 export interface SeedStep {
@@ -21,6 +22,7 @@ export const seedSteps: SeedStep[] = [
   { name: 'wall', run: seedWall },
   { name: 'messages', run: seedMessages },
   { name: 'media', run: seedMedia },
+  { name: 'videos', run: seedVideos },
   { name: 'positions', run: seedPositions },
 ];
 
