@@ -1,6 +1,7 @@
 // Replies of the notifications contexts: tab-bar counts, the notifications tab, push switches.
 
 import type { MailboxListReply } from './messages';
+import type { FriendRequestListReply, FriendSuggestionListReply } from './relations';
 import type { NotificationKind } from './notification-kinds';
 
 /** The tab-bar counts. */
@@ -52,8 +53,8 @@ export interface NotificationListReply {
   notifications: Array<{ notification: NotificationEntry }>;
 }
 
-/** JsonNotifications "list": one page of the list of the kind asked for (3 mailbox, 4 notifications). */
-export type ListKindReply = MailboxListReply | NotificationListReply;
+/** JsonNotifications "list": one page of the list of the kind asked for (1 requests, 2 suggestions, 3 mailbox, 4 notifications). */
+export type ListKindReply = FriendRequestListReply | FriendSuggestionListReply | MailboxListReply | NotificationListReply;
 
 /** JsonNotifications: the counts, or a page of a list. */
 export type NotificationsReply = NotificationCountsReply | ListKindReply;

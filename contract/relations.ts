@@ -143,6 +143,62 @@ export interface MessageDetailCompleteReply {
   message_detail: Array<{ message_response: ThreadReply }>;
 }
 
+// ---- friendship requests and suggestions ----
+
+/** A friendship request waiting for the member's answer, with its asker. */
+export interface FriendRequestEntry {
+  i_id: number;
+  i_user_id: number;
+  /** Markup-escaped. */
+  i_user_nick: string;
+  i_user_img: string;
+  i_app_approved: boolean;
+  i_user_profile_type: number;
+  i_user_age1: number;
+  i_user_age2: number;
+  /** Markup-escaped; lists show its part before the first "|". */
+  i_user_profile: string;
+  /** Markup-escaped. */
+  i_location: string;
+  /** "dd/mm/yyyy hh:mm". */
+  i_date: string;
+}
+
+/** A friendship suggestion waiting for the member's answer: the suggested member and who suggested. */
+export interface FriendSuggestionEntry {
+  s_id: number;
+  s_suggested_id: number;
+  /** Markup-escaped. */
+  s_suggested_nick: string;
+  s_suggested_img: string;
+  s_app_approved: boolean;
+  s_profile_value_type: number;
+  /** The nick of the member who made the suggestion, markup-escaped. */
+  s_user_nick: string;
+  /** "dd/mm/yyyy hh:mm". */
+  s_date: string;
+}
+
+/** JsonNotifications list kind 1: one page (10) of the requests waiting for the member, newest first. */
+export interface FriendRequestListReply {
+  notifications: Array<{ notification: FriendRequestEntry }>;
+}
+
+/** JsonNotifications list kind 2: one page (10) of the suggestions waiting for the member, newest first. */
+export interface FriendSuggestionListReply {
+  notifications: Array<{ notification: FriendSuggestionEntry }>;
+}
+
+/**
+ * JsonInvites (a request) and JsonFriendSuggestion (a suggestion), action 1 accept, 2 reject, 3 ignore:
+ * the answer is stored. "friends" when the member and the other are friends now, "requested" when
+ * accepting a suggestion asked the suggested member for the friendship.
+ */
+export interface FriendAnswerReply {
+  answer: 'accepted' | 'rejected' | 'ignored';
+  friendship: 'friends' | 'requested' | 'none';
+}
+
 /** JSON replies of this domain's contexts, by context name. */
 export interface RelationReplies {
   JsonCheckFriendship: CheckFriendshipReply;
@@ -153,4 +209,6 @@ export interface RelationReplies {
   JsonUserContacts: UserContactsReply;
   JsonInteractions: InteractionsReply;
   JsonMessageDetailComplete: MessageDetailCompleteReply;
+  JsonInvites: FriendAnswerReply;
+  JsonFriendSuggestion: FriendAnswerReply;
 }

@@ -1,22 +1,18 @@
 import { p } from '../protocol/params';
 import { defineForms, form, word, type ResultOf } from '../protocol/registry';
-import { HttpError, badRequest } from '../protocol/errors';
+import { badRequest } from '../protocol/errors';
 import { notificationCounts } from './counts';
 import { notificationList } from './list';
 import { listParams, type ListInput } from './list-params';
 import { mailboxList } from '../messages/mailbox-list';
-import { friendsLists } from '../relations/friends-lists';
+import { requestList, suggestionList } from '../relations/requests';
 
 type ListHandler = (input: ListInput) => Promise<ResultOf<'JsonNotifications'>>;
 
-const notBuilt: ListHandler = async () => {
-  throw new HttpError(501, 'this list is not available on this server yet');
-};
-
 /** List kinds of the list form: 1 requests, 2 suggestions, 3 mailbox, 4 notifications. */
-const LISTS: ReadonlyMap<number, ListHandler> = new Map([
-  [1, friendsLists.requests ?? notBuilt],
-  [2, friendsLists.suggestions ?? notBuilt],
+const LISTS: ReadonlyMap<number, ListHandler> = new Map<number, ListHandler>([
+  [1, requestList],
+  [2, suggestionList],
   [3, mailboxList],
   [4, notificationList],
 ]);

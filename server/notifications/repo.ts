@@ -3,22 +3,11 @@
 
 import type { Db } from '../db';
 import { FIRST_PUSH_ONLY_KIND, type NotificationKind } from '../../contract/notification-kinds';
+import { waitingCount } from '../relations/requests-repo';
 
 export const NOTIFICATIONS_PAGE = 10;
 
 const count = (row: { n: number }) => Number(row.n);
-
-/** Pending friendship requests or suggestions to the member. */
-async function pendingFriendRequests(db: Db, member: number, kind: 'request' | 'suggestion'): Promise<number> {
-  const row = await db
-    .selectFrom('friend_requests')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('to_id', '=', member)
-    .where('status', '=', 'pending')
-    .where('kind', '=', kind)
-    .executeTakeFirstOrThrow();
-  return count(row);
-}
 
 async function unreadMessages(db: Db, member: number): Promise<number> {
   const row = await db
@@ -46,8 +35,9 @@ async function unreadNotifications(db: Db, member: number): Promise<number> {
 /** What the tab bar counts for the member. */
 export async function tabCounts(db: Db, member: number) {
   const [requests, suggestions, messages, notifications] = await Promise.all([
-    pendingFriendRequests(db, member, 'request'),
-    pendingFriendRequests(db, member, 'suggestion'),
+    // As many as the friends tab lists.
+    waitingCount(db, member, 'request'),
+    waitingCount(db, member, 'suggestion'),
     unreadMessages(db, member),
     unreadNotifications(db, member),
   ]);

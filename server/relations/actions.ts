@@ -6,16 +6,8 @@ import { XmlReply, escapeXml } from '../protocol/reply';
 import { addToBlacklist, isBlockedBy } from './blacklist';
 import { areFriends, makeFriends } from './friendships';
 import { notifyMember } from '../notifications/notify-member';
-import {
-  acceptRequest,
-  acceptsWinks,
-  addFavourite,
-  ignoreWaitingRequests,
-  insertRequest,
-  insertWink,
-  waitingRequestsBetween,
-  winkedSince,
-} from './repo';
+import { askFriendship } from './ask-friendship';
+import { acceptsWinks, addFavourite, ignoreWaitingRequests, insertWink, winkedSince } from './repo';
 
 const HOUR = 3600_000;
 const CLUB = 51;
@@ -87,34 +79,9 @@ export const relationActionContexts = [
     name: 'JsonSendFriendshipRequest',
     params: pair,
     async handler(input) {
-      const { args, deps } = input;
-      const from = args.userId;
-      const to = await target(input);
-      if (to.id === from) return { send_friendship_request: 'error' };
-      const db = deps.db;
-      if (await isBlockedBy(db, from, to.id)) return { send_friendship_request: 'black_list' };
-      if (await areFriends(db, from, to.id)) return { send_friendship_request: 'already_friends' };
-      const now = deps.now();
-      // A club takes its fans at once.
-      if (to.profile_type === CLUB) {
-        await makeFriends(db, now, from, to.id);
-        await notifyMember(db, now, { recipient: to.id, nType: NOTIFICATION_KIND.newFan, senderId: from });
-        return { send_friendship_request: 'ok' };
-      }
-      const pending = await waitingRequestsBetween(db, from, to.id);
-      const theirs = pending.find((r) => r.from_id === to.id);
-      if (theirs) {
-        // Both asked: the friendship is made and the other learns that the request was accepted.
-        await acceptRequest(db, theirs.id);
-        await makeFriends(db, now, from, to.id);
-        await notifyMember(db, now, { recipient: to.id, nType: NOTIFICATION_KIND.friendshipAccepted, senderId: from, objectId: theirs.id });
-        return { send_friendship_request: 'ok' };
-      }
-      if (pending.length === 0) {
-        const requestId = await insertRequest(db, now, from, to.id);
-        await notifyMember(db, now, { recipient: to.id, nType: NOTIFICATION_KIND.friendshipRequest, senderId: from, objectId: requestId });
-      }
-      return { send_friendship_request: 'ok' };
+      const outcome = await askFriendship(input.deps.db, input.deps.now(), input.args.userId, await target(input));
+      const answer = { self: 'error', black_list: 'black_list', already_friends: 'already_friends', friends: 'ok', requested: 'ok' } as const;
+      return { send_friendship_request: answer[outcome] };
     },
   }),
   // Becoming a club's friend: op 0 asks whether the member is one already ("1") or not ("0"); op 1 makes it so.

@@ -7,6 +7,7 @@ import { seedMessages } from './messages';
 import { seedMedia } from './media';
 import { seedVideos } from './videos';
 import { seedPositions } from './positions';
+import { seedPlaces } from './places';
 
 export interface SeedStep {
   /** Stable name: a step that ran once never runs again on the same data. */
@@ -24,6 +25,7 @@ export const seedSteps: SeedStep[] = [
   { name: 'media', run: seedMedia },
   { name: 'videos', run: seedVideos },
   { name: 'positions', run: seedPositions },
+  { name: 'places', run: seedPlaces },
 ];
 
 /** Seeds the demo community on first start; returns whether anything ran. */
