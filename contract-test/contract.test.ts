@@ -5,6 +5,7 @@
 // fails here.
 
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../server/test/app';
 import { createSite, type Site, type XmlElement } from '../src/services/site';
@@ -15,6 +16,8 @@ import { friends } from '../src/services/friends';
 import { geolocation } from '../src/services/geolocation';
 import { lastMinute } from '../src/services/last-minute';
 import { messages } from '../src/services/messages';
+import { myFiles } from '../src/services/my-files';
+import { videos } from '../src/services/videos';
 import { modalUser } from '../src/services/modal-user';
 import { notificationSettings } from '../src/services/notification-settings';
 import { notifications } from '../src/services/notifications';
@@ -213,6 +216,23 @@ describe('the app and the site server, context by context', () => {
   step('reports and the blacklist', async () => {
     await abuse(site).report(ids.me, other, 'user', 'Profilo falso');
     await modalUser(site).addToBlacklist(ids.me, 60);
+  });
+
+  step('own photos and videos: uploads, the folder lists, an edit, a deletion, and the video gallery', async () => {
+    const mf = myFiles(site);
+    const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c33' } }).jpeg().toBuffer();
+    await mf.uploadFile(ids.me, { path: '/DCIM/IMG_0001.jpg', blob: new Blob([jpeg], { type: 'image/jpeg' }), type: 'image/jpeg' }, true);
+    expect(await mf.uploadFileBrowser(ids.me, new Blob([jpeg], { type: 'image/jpeg' }), 'my photo (1).jpg')).toBe(true);
+    const photos = (await mf.getFileList(ids.me, 'images', 0))!.my_files;
+    expect(photos.slice(0, 2).map((f) => f.auth)).toEqual(['f', 'f']);
+    const updated = await mf.updateFile({ ...photos[0], name: 'Nuovo nome', pub: 'f' });
+    expect(dig(updated, 'user_file_update', 'name')).toBe('Nuovo nome');
+    expect(dig(await mf.deleteFile(photos[1].id, 'images'), 'user_file_delete')).toBe('ok');
+    await mf.getFileList(ids.me, 'files', 0);
+    const v = videos(site);
+    expect((await v.list(6, 1, 1, 0))!.video_list).toHaveLength(10);
+    await v.list(6, 2, 6, 0);
+    await v.list(6, 3, 3, 1);
   });
 
   step('logout ends the session on the site', async () => {
