@@ -147,16 +147,6 @@ export interface LocationServices {
   openSettings(): Promise<void>;
 }
 
-export interface MapMarker {
-  lat: number;
-  lng: number;
-  title?: string;
-  iconUrl?: string;
-  /** Info card markup built by the app. */
-  infoHtml?: string;
-  onClick?: () => void;
-}
-
 export interface MapBounds {
   south: number;
   west: number;
@@ -164,18 +154,64 @@ export interface MapBounds {
   east: number;
 }
 
+/** A piece of a card's text, written as plain text (never markup). */
+export interface MapCardText {
+  text: string;
+  /** CSS colour. */
+  color?: string;
+  bold?: boolean;
+}
+
+/** The card a marker opens: a picture and lines of plain text. */
+export interface MapCard {
+  /** Width in points. */
+  width?: number;
+  /** An image address (40 points, round), or the name of an avatar placeholder drawing. */
+  picture?: { url: string } | { placeholder: string };
+  lines: MapCardText[][];
+}
+
+export interface MapMarkerOptions {
+  lat: number;
+  lng: number;
+  title?: string;
+  /** Icon image address; the map's default marker without one. */
+  iconUrl?: string;
+  zIndex?: number;
+  /** Opened on a tap, one card open at a time; an empty card without one. */
+  card?: MapCard;
+}
+
+export interface MapMarker {
+  moveTo(lat: number, lng: number): void;
+  /** Raises the marker above those with a lower value. */
+  setZIndex(z: number): void;
+  /** Opens its card, closing any other. */
+  openCard(): void;
+  remove(): void;
+}
+
+export interface MapViewOptions {
+  center: { lat: number; lng: number };
+  zoom: number;
+  /** Zoom buttons and the other controls; off for the side menu's small map. */
+  controls: boolean;
+}
+
 export interface MapView {
   setCenter(lat: number, lng: number, zoom?: number): void;
-  addMarker(marker: MapMarker): void;
-  addRectangle(bounds: MapBounds): void;
-  clear(): void;
-  /** Fits the view to the bounds of a circle around a centre. */
-  fitCircle(lat: number, lng: number, radiusMeters: number): void;
+  panTo(lat: number, lng: number): void;
+  addMarker(marker: MapMarkerOptions): MapMarker;
+  /** Draws the search rectangle, or moves it once drawn. */
+  setRectangle(bounds: MapBounds): void;
+  /** The element changed size (a menu opened, the screen turned). */
+  resize(): void;
   destroy(): void;
 }
 
+/** Creates map views; the map library loads on the first one. */
 export interface MapFactory {
-  create(element: HTMLElement): MapView;
+  create(element: HTMLElement, options: MapViewOptions): Promise<MapView>;
 }
 
 export interface Camera {

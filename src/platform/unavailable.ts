@@ -32,7 +32,7 @@ export function unavailable(): Platform {
     push: { register: fail('push'), onMessage: noop },
     position: { current: fail('position') },
     locationServices: { enabled: () => Promise.resolve(false), openSettings: fail('location settings') },
-    maps: { create: () => { throw new Error('maps are not available'); } },
+    maps: { create: () => Promise.reject(new Error('maps are not available')) },
     camera: {
       takePhoto: fail('camera'),
       pickPhoto: fail('photo library'),

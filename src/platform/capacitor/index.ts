@@ -10,6 +10,14 @@ import { noAnalytics } from './analytics';
 import { platformCamera, platformThumbnail } from './camera';
 import { unavailable } from '../unavailable';
 import { webCrop } from '../web/crop';
+import { leafletMaps } from '../web/maps';
+import { platformLocationServices, platformPosition } from './position';
+
+/** The map's base layer: a tile URL template with its credit; unset, the offline country outlines. */
+const MAP_BASE = {
+  tiles: String(import.meta.env.VITE_MAP_TILES ?? ''),
+  attribution: String(import.meta.env.VITE_MAP_ATTRIBUTION ?? ''),
+};
 
 /** Wires the real adapters; ports not built yet report failure honestly. Dialogs are wired by main.ts. */
 export function createPlatform(): Platform {
@@ -31,5 +39,8 @@ export function createPlatform(): Platform {
     camera: platformCamera(),
     thumbnail: platformThumbnail,
     crop: webCrop,
+    position: platformPosition(),
+    locationServices: platformLocationServices(),
+    maps: leafletMaps(MAP_BASE),
   };
 }

@@ -1,39 +1,103 @@
-import type { CropOptions, CropResult, CropTool, LocalFile, MapBounds, MapFactory, MapMarker, MapView, VideoPlayback, VideoThumbnail } from '../ports';
+import type {
+  CropOptions,
+  CropResult,
+  CropTool,
+  LocalFile,
+  MapBounds,
+  MapFactory,
+  MapMarker,
+  MapMarkerOptions,
+  MapView,
+  MapViewOptions,
+  VideoPlayback,
+  VideoThumbnail,
+} from '../ports';
 import { Emitter } from './emitter';
+
+/** A marker of the fake map: where it stands, its z-order and whether it is on the map. */
+export class FakeMapMarker implements MapMarker {
+  removed = false;
+  constructor(
+    readonly view: FakeMapView,
+    public options: MapMarkerOptions,
+  ) {}
+  get lat() {
+    return this.options.lat;
+  }
+  get lng() {
+    return this.options.lng;
+  }
+  get zIndex() {
+    return this.options.zIndex ?? 0;
+  }
+  moveTo(lat: number, lng: number) {
+    this.options = { ...this.options, lat, lng };
+  }
+  setZIndex(z: number) {
+    this.options = { ...this.options, zIndex: z };
+  }
+  openCard() {
+    this.view.openCard = this;
+  }
+  remove() {
+    this.removed = true;
+    if (this.view.openCard === this) this.view.openCard = null;
+  }
+}
 
 /** A map view recording what was put on it. */
 export class FakeMapView implements MapView {
-  center: { lat: number; lng: number; zoom?: number } | null = null;
-  markers: MapMarker[] = [];
-  rectangles: MapBounds[] = [];
-  circles: Array<{ lat: number; lng: number; radiusMeters: number }> = [];
+  center: { lat: number; lng: number; zoom?: number };
+  pans: Array<{ lat: number; lng: number }> = [];
+  added: FakeMapMarker[] = [];
+  rectangle: MapBounds | null = null;
+  rectangles = 0;
+  openCard: FakeMapMarker | null = null;
+  resized = 0;
   destroyed = false;
+  constructor(readonly options: MapViewOptions) {
+    this.center = { ...options.center, zoom: options.zoom };
+  }
+  /** Markers still on the map. */
+  get markers(): FakeMapMarker[] {
+    return this.added.filter((m) => !m.removed);
+  }
   setCenter(lat: number, lng: number, zoom?: number) {
-    this.center = { lat, lng, zoom };
+    this.center = { lat, lng, zoom: zoom ?? this.center.zoom };
   }
-  addMarker(marker: MapMarker) {
-    this.markers.push(marker);
+  panTo(lat: number, lng: number) {
+    this.pans.push({ lat, lng });
   }
-  addRectangle(bounds: MapBounds) {
-    this.rectangles.push(bounds);
+  addMarker(options: MapMarkerOptions): MapMarker {
+    const m = new FakeMapMarker(this, options);
+    this.added.push(m);
+    return m;
   }
-  clear() {
-    this.markers = [];
-    this.rectangles = [];
+  setRectangle(bounds: MapBounds) {
+    this.rectangle = { ...bounds };
+    this.rectangles++;
   }
-  fitCircle(lat: number, lng: number, radiusMeters: number) {
-    this.circles.push({ lat, lng, radiusMeters });
+  resize() {
+    this.resized++;
   }
   destroy() {
     this.destroyed = true;
   }
 }
 
+/** Map factory: each view it makes is kept in `views`; `fail` makes creation fail. */
 export class FakeMaps implements MapFactory {
   readonly views: FakeMapView[] = [];
-  create(_element: HTMLElement): MapView {
-    const v = new FakeMapView();
+  fail: Error | null = null;
+  async create(_element: HTMLElement, options: MapViewOptions): Promise<MapView> {
+    if (this.fail) throw this.fail;
+    const v = new FakeMapView(options);
     this.views.push(v);
+    return v;
+  }
+  get last(): FakeMapView {
+    const v = this.views.at(-1);
+    if (!v) throw new Error('no map was created');
     return v;
   }
 }
