@@ -359,4 +359,6 @@ export const en: Record<string, string> = {
   accesso_limitato_secondi: 'Too many sign-in attempts: try again in {n} seconds.',
   accesso_limitato_un_minuto: 'Too many sign-in attempts: try again in a minute.',
   accesso_limitato_minuti: 'Too many sign-in attempts: try again in {n} minutes.',
+  caricamento_non_riuscito: 'Uploading {file} failed: it and the files after it stay in the queue.',
+  modifica_non_salvata: 'The change was not saved.',
 };

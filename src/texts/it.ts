@@ -359,4 +359,6 @@ export const it: Record<string, string> = {
   accesso_limitato_secondi: 'Troppi tentativi di accesso: riprova tra {n} secondi.',
   accesso_limitato_un_minuto: 'Troppi tentativi di accesso: riprova tra un minuto.',
   accesso_limitato_minuti: 'Troppi tentativi di accesso: riprova tra {n} minuti.',
+  caricamento_non_riuscito: 'Il caricamento di {file} non è riuscito: il file e quelli dopo restano in coda.',
+  modifica_non_salvata: 'La modifica non è stata salvata.',
 };

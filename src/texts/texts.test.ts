@@ -13,8 +13,8 @@ import {
 } from './texts';
 
 describe('text tables', () => {
-  test('hold the same 356 keys in the same order, none empty', () => {
-    expect(Object.keys(it)).toHaveLength(356);
+  test('hold the same 358 keys in the same order, none empty', () => {
+    expect(Object.keys(it)).toHaveLength(358);
     expect(Object.keys(en)).toEqual(Object.keys(it));
     const empty = [...Object.entries(it), ...Object.entries(en)].filter(([, v]) => v.trim() === '');
     expect(empty).toEqual([]);
