@@ -161,7 +161,7 @@ export function createAppCtrl(ctx: AppContext, profile: ShellProfileOps = lazyPr
 
   // ---- logout ----
   async function localLogout(): Promise<void> {
-    await Promise.all([platform.store.remove(STORED_KEYS.userId), platform.store.remove(STORED_KEYS.userUpiId)]);
+    await Promise.all([platform.store.remove(STORED_KEYS.userId), platform.store.remove(STORED_KEYS.userUpiId), position.forgetPosition()]);
     session.userId = null;
     session.userUpiId = null;
     menu.scrollTo('top');
@@ -458,6 +458,7 @@ export function createAppCtrl(ctx: AppContext, profile: ShellProfileOps = lazyPr
     notificationCountUpdate,
     checkSubscription,
     getMyGeolocationStatus: position.getMyGeolocationStatus,
+    diagnosticGPS: position.diagnosticGPS,
     showModalUser: (id) => profile.showModalUser(id),
     // The event window is not built yet: opening one is only logged.
     showEvent: async (id) => ctx.log('showEvent', id),

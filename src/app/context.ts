@@ -25,6 +25,8 @@ export interface AppOps {
   notificationCountUpdate(): Promise<void>;
   checkSubscription(): Promise<void>;
   getMyGeolocationStatus(): Promise<void>;
+  /** The location-services check; with force it runs every time. */
+  diagnosticGPS(force: boolean): Promise<void>;
   showModalUser(memberId: number | string): Promise<void>;
   showEvent(eventId: number | string): Promise<void>;
   gaSend(type: 'pageview', page: string): void;

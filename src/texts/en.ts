@@ -361,4 +361,6 @@ export const en: Record<string, string> = {
   accesso_limitato_minuti: 'Too many sign-in attempts: try again in {n} minutes.',
   caricamento_non_riuscito: 'Uploading {file} failed: it and the files after it stay in the queue.',
   modifica_non_salvata: 'The change was not saved.',
+  posizione_non_trovata: 'No position found: check that location is on and that the app may use it.',
+  posizione_non_nascosta: 'Your position was not hidden: please try again.',
 };

@@ -361,4 +361,6 @@ export const it: Record<string, string> = {
   accesso_limitato_minuti: 'Troppi tentativi di accesso: riprova tra {n} minuti.',
   caricamento_non_riuscito: 'Il caricamento di {file} non è riuscito: il file e quelli dopo restano in coda.',
   modifica_non_salvata: 'La modifica non è stata salvata.',
+  posizione_non_trovata: 'Nessuna posizione trovata: controlla che il GPS sia attivo e che l\'app possa usarlo.',
+  posizione_non_nascosta: 'La posizione non è stata nascosta: riprova.',
 };
