@@ -13,6 +13,7 @@ import { abuse } from '../src/services/abuse';
 import { eventInvites } from '../src/services/event-invites';
 import { files } from '../src/services/files';
 import { friends } from '../src/services/friends';
+import { friendRequests } from '../src/services/friend-requests';
 import { geolocation } from '../src/services/geolocation';
 import { lastMinute } from '../src/services/last-minute';
 import { messages } from '../src/services/messages';
@@ -22,6 +23,7 @@ import { modalUser } from '../src/services/modal-user';
 import { notificationSettings } from '../src/services/notification-settings';
 import { notifications } from '../src/services/notifications';
 import { personallyMet } from '../src/services/personally-met';
+import { search } from '../src/services/search';
 import { shorts } from '../src/services/shorts';
 import { signin } from '../src/services/signin';
 import { subscription } from '../src/services/subscription';
@@ -233,6 +235,22 @@ describe('the app and the site server, context by context', () => {
     expect((await v.list(6, 1, 1, 0))!.video_list).toHaveLength(10);
     await v.list(6, 2, 6, 0);
     await v.list(6, 3, 3, 1);
+  });
+
+  step('places, member search, and the friends tab with its answers', async () => {
+    const se = search(site);
+    expect(await se.getRegions(24)).toContainEqual({ val: 3, name: 'Lombardia' });
+    expect(await se.getZones(24, 3)).toContainEqual({ val: 15, name: 'Milano' });
+    expect(await se.getCities(24, 3, 15)).toContainEqual({ val: 15146, name: 'Milano' });
+    await se.searchFriends(ids.me, 'a', 0);
+    await se.searchUsers('a', 0);
+    const criteria = { profileValueId: 4, age1From: 20, age1To: 50, age2From: 20, age2To: 50, countryId: 24, regionId: 3, zoneId: 15, cityId: 15146 };
+    expect(dig(await se.getUsers(ids.me, criteria, 0, 0), 'users', 0, 'user', 'uid')).toEqual(expect.any(Number));
+    const fr = friendRequests(site);
+    const request = asNumber(dig(await fr.getRequests(ids.me, 0), 'notifications', 0, 'notification', 'i_id'));
+    const suggestion = asNumber(dig(await fr.getSuggestions(ids.me, 0), 'notifications', 0, 'notification', 's_id'));
+    await fr.friendRequestAction(ids.me, request, 3);
+    await fr.friendSuggestionAction(ids.me, suggestion, 2);
   });
 
   step('logout ends the session on the site', async () => {
