@@ -12,7 +12,7 @@ export default defineConfig({
       {
         extends: true,
         // Many tests seed a whole demo community (pictures and videos included) first.
-        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', pool: 'forks', testTimeout: 30_000, hookTimeout: 60_000 },
+        test: { name: 'server', include: ['server/**/*.test.ts', 'tools/**/*.test.ts'], environment: 'node', pool: 'forks', testTimeout: 30_000, hookTimeout: 60_000 },
       },
       {
         extends: true,
