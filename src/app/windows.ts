@@ -28,6 +28,11 @@ export const WINDOW_PAGES: Record<string, () => Promise<{ default: Component }>>
   'modal-message-detail': () => import('../messages/MessageDetailWindow.vue'),
   'modal-message-show-attachments': () => import('../messages/MessageAttachmentsWindow.vue'),
   'modal-message-write': () => import('../messages/MessageWriteWindow.vue'),
+  'modal-file-show-files': () => import('../media/FileViewerWindow.vue'),
+  'modal-file-edit': () => import('../media/FileEditWindow.vue'),
+  'modal-video-proftype': () => import('../media/VideoPickerWindow.vue'),
+  'modal-video-order': () => import('../media/VideoPickerWindow.vue'),
+  'modal-video-time': () => import('../media/VideoPickerWindow.vue'),
 };
 
 export function createWindows(dialogs: Dialogs, pages = WINDOW_PAGES): Windows {
