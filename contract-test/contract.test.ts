@@ -14,6 +14,7 @@ import { eventInvites } from '../src/services/event-invites';
 import { files } from '../src/services/files';
 import { friends } from '../src/services/friends';
 import { friendRequests } from '../src/services/friend-requests';
+import { friendsMap } from '../src/services/friends-map';
 import { geolocation } from '../src/services/geolocation';
 import { lastMinute } from '../src/services/last-minute';
 import { messages } from '../src/services/messages';
@@ -251,6 +252,18 @@ describe('the app and the site server, context by context', () => {
     const suggestion = asNumber(dig(await fr.getSuggestions(ids.me, 0), 'notifications', 0, 'notification', 's_id'));
     await fr.friendRequestAction(ids.me, request, 3);
     await fr.friendSuggestionAction(ids.me, suggestion, 2);
+  });
+
+  step('position sharing, its visibility, the friends map and the last-minute list', async () => {
+    const geo = geolocation(site);
+    await geo.setPositionStatus(ids.me, 0, '', false, true);
+    await geo.setPosition(ids.me, 45.4642, 9.19, 0, false);
+    const milan = { sqr_lat1: 45.73, sqr_lat2: 45.19, sqr_lng1: 9.57, sqr_lng2: 8.81 };
+    await friendsMap(site).getFriends(ids.me, milan, 0, false);
+    await friendsMap(site).getFriends(ids.me, milan, 4, true);
+    await lastMinute(site).getLastMinuteList(ids.me, milan, 0);
+    await geo.setPosition(ids.me, null, null, 0, true);
+    expect((await geo.getGeolocationStatus(ids.me))?.user_geolocation).toMatchObject({ hidden: true, personally_met: true });
   });
 
   step('logout ends the session on the site', async () => {
