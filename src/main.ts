@@ -16,7 +16,7 @@ import { createWindows } from './app/windows';
 import { createPlatform } from './platform/capacitor';
 import { createIonicDialogs } from './platform/ionic/dialogs';
 import { createSite, resolveBaseUrl } from './services/site';
-import { createTexts } from './texts/texts';
+import { bindLanguageAttribute, createTexts } from './texts/texts';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -29,6 +29,7 @@ async function start() {
   // 1. Texts.
   const settings = appSettings(import.meta.env);
   const texts = createTexts(undefined, { contactEmail: settings.contactEmail });
+  bindLanguageAttribute(texts, document.documentElement);
   const dialogs = createIonicDialogs(() => ({ ok: 'OK', cancel: texts.t('annulla') }));
   const platform = { ...createPlatform(), dialogs };
 

@@ -363,4 +363,9 @@ export const en: Record<string, string> = {
   modifica_non_salvata: 'The change was not saved.',
   posizione_non_trovata: 'No position found: check that location is on and that the app may use it.',
   posizione_non_nascosta: 'Your position was not hidden: please try again.',
+  menu: 'Menu',
+  opzioni: 'Options',
+  riproduci: 'Play',
+  rimuovi: 'Remove',
+  password_dimenticata: 'Forgot Password?',
 };

@@ -363,4 +363,9 @@ export const it: Record<string, string> = {
   modifica_non_salvata: 'La modifica non è stata salvata.',
   posizione_non_trovata: 'Nessuna posizione trovata: controlla che il GPS sia attivo e che l\'app possa usarlo.',
   posizione_non_nascosta: 'La posizione non è stata nascosta: riprova.',
+  menu: 'Menu',
+  opzioni: 'Opzioni',
+  riproduci: 'Riproduci',
+  rimuovi: 'Rimuovi',
+  password_dimenticata: 'Password dimenticata?',
 };

@@ -2,6 +2,7 @@ import { describe, expect, it as test } from 'vitest';
 import { it } from './it';
 import { en } from './en';
 import {
+  bindLanguageAttribute,
   createTexts,
   isMarkupKey,
   languageOfTag,
@@ -14,7 +15,7 @@ import {
 
 describe('text tables', () => {
   test('hold the same 358 keys in the same order, none empty', () => {
-    expect(Object.keys(it)).toHaveLength(360);
+    expect(Object.keys(it)).toHaveLength(365);
     expect(Object.keys(en)).toEqual(Object.keys(it));
     const empty = [...Object.entries(it), ...Object.entries(en)].filter(([, v]) => v.trim() === '');
     expect(empty).toEqual([]);
@@ -87,16 +88,31 @@ describe('lookup and language', () => {
   };
 
   test.each([
-    ['it-IT', 'it', 'Nessun risultato'],
-    ['en-US', 'en', 'No results'],
-    ['en', 'en', 'No results'],
-    ['en-GB', 'en', 'No results'],
-    ['fr-FR', 'fr', 'Nessun risultato'],
-    ['de-DE', 'de', 'Nessun risultato'],
-  ])('device tag %s gives language %s and its texts', (tag, code, text) => {
+    ['it-IT', 'it', 'Nessun risultato', 'it'],
+    ['en-US', 'en', 'No results', 'en'],
+    ['en', 'en', 'No results', 'en'],
+    ['en-GB', 'en', 'No results', 'en'],
+    ['fr-FR', 'fr', 'Nessun risultato', 'it'],
+    ['de-DE', 'de', 'Nessun risultato', 'it'],
+  ])('device tag %s gives language %s and its texts, shown as %4$s', (tag, code, text, shown) => {
     const texts = language(tag);
     expect(texts.current.value).toBe(code);
     expect(texts.t('nessun_risultato')).toBe(text);
+    expect(texts.shown.value).toBe(shown);
+  });
+
+  test("the page's lang attribute follows the language the texts are shown in", () => {
+    const texts = createTexts();
+    const root = { lang: '' };
+    const stop = bindLanguageAttribute(texts, root);
+    expect(root.lang).toBe('it');
+    texts.use('en');
+    expect(root.lang).toBe('en');
+    texts.use('fr');
+    expect(root.lang).toBe('it');
+    stop();
+    texts.use('en');
+    expect(root.lang).toBe('it');
   });
 
   test('starts Italian; English members see problemi_di_rete in Italian', () => {

@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { computed, ref, watchEffect, type Ref } from 'vue';
 import { escapeHtml } from '../ui/escape-html';
 import { it } from './it';
 import { en } from './en';
@@ -62,6 +62,8 @@ export function createTexts(tables: Record<string, TextTable> = TABLES, options:
   return {
     /** The current language code; a Vue ref, so pages redraw when it changes. */
     current,
+    /** The language the texts are shown in: the current one when it has a table, else Italian. */
+    shown: computed(() => (Object.hasOwn(tables, current.value) ? current.value : FALLBACK_LANGUAGE)),
     t,
     /** True when the key has a text in the current language or in Italian. */
     has(key: string): boolean {
@@ -76,3 +78,16 @@ export function createTexts(tables: Record<string, TextTable> = TABLES, options:
 }
 
 export type Texts = ReturnType<typeof createTexts>;
+
+/**
+ * Keeps an element's `lang` (the page's root element) on the language the texts
+ * are shown in, so assistive technology reads them in that language. Returns the stop handle.
+ */
+export function bindLanguageAttribute(texts: { shown: Readonly<Ref<string>> }, el: { lang: string }): () => void {
+  return watchEffect(
+    () => {
+      el.lang = texts.shown.value;
+    },
+    { flush: 'sync' },
+  );
+}
