@@ -9,6 +9,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     demoPassword: string;
+    /** The server's data folder, for the command-line tools the tests run on it. */
+    dataDir: string;
   }
 }
 
@@ -54,6 +56,7 @@ export async function setup(project: TestProject) {
   }
   project.provide('baseUrl', baseUrl);
   project.provide('demoPassword', demoPassword);
+  project.provide('dataDir', dataDir);
 }
 
 export async function teardown() {
