@@ -33,8 +33,8 @@ export async function seedShell(deps: Deps, log: (m: string) => void): Promise<v
     const code = i === 0 ? DEMO_ACTIVATION_CODE : Array.from({ length: 8 }, () => r.pick([...CODE_LETTERS])).join('');
     await db.updateTable('members').set({ active: 0 }).where('id', '=', m.id).execute();
     await db.insertInto('activation_codes').values({ code, member_id: m.id, created_at: ago(0, 3), used_at: null }).execute();
+    log(`activation code of ${m.nick}: ${code}`);
   }
-  if (newest[0]) log(`activation code of ${newest[0].nick}: ${DEMO_ACTIVATION_CODE}`);
 
   // Demo receives no pushes for profile visits and new fans, and no e-mails for shorts and event walls.
   await db
