@@ -14,10 +14,21 @@ let demoUpi: number;
 // Fixture members with no seeded relation to demo.
 const OWNER = 50;
 const STRANGER = 53;
-/** Owner of the visibility fixture alone. */
-const LISTED = 52;
+/** Owner of the visibility fixture alone: a member made here, so no seeded file is ever among theirs. */
+let LISTED: number;
 
 const db = () => t.deps.db;
+/** A copy of a seeded member under a new nick and ids, with no files, relations or history. */
+async function memberLike(id: number, nick: string): Promise<number> {
+  const { id: _, ...like } = await db().selectFrom('members').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  const { upi } = await db().selectFrom('members').select(({ fn }) => fn.max('upi_id').as('upi')).executeTakeFirstOrThrow();
+  const row = await db()
+    .insertInto('members')
+    .values({ ...like, upi_id: Number(upi) + 1, nick, nick_lower: nick.toLowerCase(), email: `${nick.toLowerCase()}@example.org` })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
 const upiOf = async (id: number) => (await db().selectFrom('members').select('upi_id').where('id', '=', id).executeTakeFirstOrThrow()).upi_id;
 
 let seq = 0;
@@ -52,6 +63,7 @@ beforeAll(async () => {
   t = await testApp();
   demo = await signIn(t, 'demo');
   demoUpi = await upiOf(DEMO_ID);
+  LISTED = await memberLike(52, 'ElencoProva');
 });
 afterAll(() => t.close());
 
