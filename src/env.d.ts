@@ -14,4 +14,6 @@ interface ImportMetaEnv {
   readonly VITE_PUSH_SENDER_ID?: string;
   readonly VITE_CONTACT_EMAIL?: string;
   readonly VITE_MAP_TILES?: string;
+  /** Credit of the tile source, shown on the map. */
+  readonly VITE_MAP_ATTRIBUTION?: string;
 }

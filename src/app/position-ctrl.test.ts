@@ -132,3 +132,42 @@ describe('logout', () => {
     expect(t.store.data.get('diagnostic_gps')).toBe('1');
   });
 });
+
+describe('the location-services check', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ] as const)('location off on Android: the confirmation offers "Impostazioni" (chosen: %s), which opens the location settings', async (choose, opened) => {
+    const t = setup();
+    t.fakes.locationServices.on = false;
+    t.dialogs.answerConfirm(choose);
+    await t.ctrl.diagnosticGPS(true);
+    expect(t.dialogs.of('confirm')).toEqual([
+      { title: t.ctx.texts.t('gps_off'), body: t.ctx.texts.t('gps_attiva'), cancelText: t.ctx.texts.t('annulla'), okText: t.ctx.texts.t('impostazioni') },
+    ]);
+    expect(t.fakes.locationServices.settingsOpened).toBe(opened);
+  });
+
+  it('location off elsewhere: an alert tells how to allow the position', async () => {
+    const t = setup();
+    Object.assign(t.fakes.device.data, { platform: 'ios' });
+    t.fakes.locationServices.on = false;
+    await t.ctrl.diagnosticGPS(true);
+    expect(t.dialogs.kinds()).toEqual(['alert']);
+    expect(t.dialogs.of('alert')[0]).toMatchObject({ title: t.ctx.texts.t('gps_off'), body: t.ctx.texts.t('gps_attiva_ios'), markup: true });
+  });
+
+  it('runs once per installation without force, every time with it; location on asks nothing', async () => {
+    const t = setup();
+    t.fakes.locationServices.on = false;
+    await t.ctrl.diagnosticGPS(false);
+    await t.ctrl.diagnosticGPS(false);
+    expect(t.dialogs.calls).toHaveLength(1);
+    expect(t.store.data.get('diagnostic_gps')).toBe('1');
+    await t.ctrl.diagnosticGPS(true);
+    expect(t.dialogs.calls).toHaveLength(2);
+    t.fakes.locationServices.on = true;
+    await t.ctrl.diagnosticGPS(true);
+    expect(t.dialogs.calls).toHaveLength(2);
+  });
+});

@@ -33,6 +33,8 @@ export const WINDOW_PAGES: Record<string, () => Promise<{ default: Component }>>
   'modal-video-proftype': () => import('../media/VideoPickerWindow.vue'),
   'modal-video-order': () => import('../media/VideoPickerWindow.vue'),
   'modal-video-time': () => import('../media/VideoPickerWindow.vue'),
+  'modal-lastminute-proftype': () => import('../location/TypeFilterWindow.vue'),
+  'modal-friendsmap-proftype': () => import('../location/TypeFilterWindow.vue'),
 };
 
 export function createWindows(dialogs: Dialogs, pages = WINDOW_PAGES): Windows {

@@ -6,6 +6,7 @@ import type { MapCard, MapCardText } from '../platform/ports';
 import { friendsMap } from '../services/friends-map';
 import { AGE_COLOR_VALUES, ageLine, avatarPlaceholder, showAvatarPlaceholder, type AgeSegment } from '../ui/profile';
 import { createMapSearch, createMarkerTable } from './search-area';
+import { createTypeWindow } from './type-window';
 
 export const BLUE_MARKER = '/img/map_marker_blu.png';
 /** How long the met-in-person toggle shows its new scope. */
@@ -96,6 +97,11 @@ export function createFriendsMapCtrl(ctx: AppContext) {
     entry.marker.openCard();
   }
 
+  const typeWindow = createTypeWindow(ctx, 'modal-friendsmap-proftype', {
+    get: () => state.evt.usr_type_filter,
+    set: (value) => (state.evt.usr_type_filter = value),
+  });
+
   return {
     state,
     attachView: views.attach,
@@ -104,6 +110,9 @@ export function createFriendsMapCtrl(ctx: AppContext) {
     /** The search button. */
     getMyLocationFriends: () => area.run(),
     setPersonallyMet,
+    /** The kind button: its window; a choice takes effect at the next search. */
+    selectProfType: typeWindow.selectProfType,
+    closeModalSearch: typeWindow.closeModalSearch,
     setTypeFilter(value: number) {
       state.evt.usr_type_filter = value;
     },
@@ -116,6 +125,7 @@ export function createFriendsMapCtrl(ctx: AppContext) {
     area,
     dispose() {
       if (listTimer) clearTimeout(listTimer);
+      typeWindow.dispose();
       area.dispose();
     },
   };

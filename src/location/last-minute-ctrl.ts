@@ -4,6 +4,7 @@ import type { AppContext } from '../app/context';
 import { lastMinute } from '../services/last-minute';
 import { ageLine, type AgeSegment } from '../ui/profile';
 import { createMapSearch, createMarkerTable, markupText } from './search-area';
+import { createTypeWindow } from './type-window';
 
 /** Kinds of member offered by the type windows, in their order; 0 is all. */
 export const TYPE_FILTERS = [
@@ -78,12 +79,20 @@ export function createLastMinuteCtrl(ctx: AppContext) {
     },
   });
 
+  const typeWindow = createTypeWindow(ctx, 'modal-lastminute-proftype', {
+    get: () => state.lm.lm_type_filter,
+    set: (value) => (state.lm.lm_type_filter = value),
+  });
+
   return {
     state,
     attachMap: area.attachMap,
     start: area.start,
     /** The search button. */
     getMyLocationLastMinute: () => area.run(),
+    /** The kind button: its window; a choice takes effect at the next search. */
+    selectProfType: typeWindow.selectProfType,
+    closeModalSearch: typeWindow.closeModalSearch,
     /** Takes effect at the next search. */
     setTypeFilter(value: number) {
       state.lm.lm_type_filter = value;
@@ -94,7 +103,10 @@ export function createLastMinuteCtrl(ctx: AppContext) {
     showModalUser: (uid: number) => ctx.ops.showModalUser(uid),
     markers,
     area,
-    dispose: area.dispose,
+    dispose() {
+      typeWindow.dispose();
+      area.dispose();
+    },
   };
 }
 

@@ -234,3 +234,46 @@ describe('the friends map', () => {
     expect(t.map.pans).toHaveLength(2);
   });
 });
+
+describe('the kind window', () => {
+  const screens = [
+    ['last minute', 'modal-lastminute-proftype', (t: ReturnType<typeof setup>) => {
+      const c = createLastMinuteCtrl(t.ctx);
+      return { c, filter: () => c.state.lm.lm_type_filter };
+    }],
+    ['the friends map', 'modal-friendsmap-proftype', (t: ReturnType<typeof setup>) => {
+      const c = createFriendsMapCtrl(t.ctx);
+      return { c, filter: () => c.state.evt.usr_type_filter };
+    }],
+  ] as const;
+
+  it.each(screens)('of %s: a choice takes effect at once, closing starts no search, one window at a time', async (_name, page, make) => {
+    const t = setup();
+    const { c, filter } = make(t);
+    await c.selectProfType();
+    await c.selectProfType();
+    expect(t.windows.names()).toEqual([page]);
+    const { props, options, handle } = t.windows.last(page);
+    const picker = props!.picker as { chosen(): number; choose(v: number): void; closeModalSearch(): Promise<void> };
+    expect(options).toEqual({ backdropDismiss: false });
+    picker.choose(9);
+    expect([filter(), picker.chosen()]).toEqual([9, 9]);
+    await picker.closeModalSearch();
+    expect(handle.isClosed).toBe(true);
+    await flush();
+    expect(t.transport.all()).toHaveLength(0);
+    // closed, it opens again
+    await c.selectProfType();
+    expect(t.windows.names()).toEqual([page, page]);
+  });
+
+  it.each(screens)('of %s closes when the screen is left', async (_name, page, make) => {
+    const t = setup();
+    const { c } = make(t);
+    await c.selectProfType();
+    c.dispose();
+    expect(t.windows.last(page).handle.isClosed).toBe(true);
+    await c.selectProfType();
+    expect(t.windows.names()).toEqual([page]);
+  });
+});

@@ -368,4 +368,6 @@ export const en: Record<string, string> = {
   riproduci: 'Play',
   rimuovi: 'Remove',
   password_dimenticata: 'Forgot Password?',
+  mostra_sulla_mappa: 'Show on the map',
+  raggio_di_ricerca: 'Search radius',
 };

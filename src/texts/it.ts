@@ -368,4 +368,6 @@ export const it: Record<string, string> = {
   riproduci: 'Riproduci',
   rimuovi: 'Rimuovi',
   password_dimenticata: 'Password dimenticata?',
+  mostra_sulla_mappa: 'Mostra sulla mappa',
+  raggio_di_ricerca: 'Raggio di ricerca',
 };

@@ -28,6 +28,13 @@ const DEFAULT_ICON = L.icon({
 });
 
 /** Markers of the site server (64 × 96 pictures), drawn at half size, pointing at their foot. */
+/**
+ * Leaflet stacks markers by their screen row plus the offset, so one step of the port's
+ * z-order is worth more rows than any map is tall: a raised marker stands above every
+ * marker of a lower value wherever both are.
+ */
+export const Z_STEP = 100_000;
+
 const imageIcon = (url: string) => L.icon({ iconUrl: url, iconSize: [32, 48], iconAnchor: [16, 48], popupAnchor: [0, -44] });
 
 let countries: Promise<GeoJSON.FeatureCollection> | null = null;
@@ -160,7 +167,7 @@ export function createLeafletMap(element: HTMLElement, options: MapViewOptions, 
     const marker = L.marker([o.lat, o.lng], {
       title: o.title ?? '',
       icon: o.iconUrl ? imageIcon(o.iconUrl) : DEFAULT_ICON,
-      zIndexOffset: o.zIndex ?? 0,
+      zIndexOffset: (o.zIndex ?? 0) * Z_STEP,
     }).addTo(map);
     // Built when first opened; a marker without a card opens an empty one.
     marker.bindPopup(() => (o.card ? cardElement(o.card) : document.createElement('div')), {
@@ -169,7 +176,7 @@ export function createLeafletMap(element: HTMLElement, options: MapViewOptions, 
     });
     return {
       moveTo: (lat, lng) => void marker.setLatLng([lat, lng]),
-      setZIndex: (z) => void marker.setZIndexOffset(z),
+      setZIndex: (z) => void marker.setZIndexOffset(z * Z_STEP),
       openCard: () => void marker.openPopup(),
       remove: () => void marker.remove(),
     };
