@@ -370,4 +370,5 @@ export const en: Record<string, string> = {
   password_dimenticata: 'Forgot Password?',
   mostra_sulla_mappa: 'Show on the map',
   raggio_di_ricerca: 'Search radius',
+  torna_su: 'Back to top',
 };

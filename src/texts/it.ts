@@ -370,4 +370,5 @@ export const it: Record<string, string> = {
   password_dimenticata: 'Password dimenticata?',
   mostra_sulla_mappa: 'Mostra sulla mappa',
   raggio_di_ricerca: 'Raggio di ricerca',
+  torna_su: 'Torna su',
 };
