@@ -11,7 +11,6 @@ interface ImportMetaEnv {
   readonly VITE_SITE_BASE_URL?: string;
   readonly VITE_GA_APP_ID?: string;
   readonly VITE_GA_WEB_ID?: string;
-  readonly VITE_PUSH_SENDER_ID?: string;
   readonly VITE_CONTACT_EMAIL?: string;
   readonly VITE_MAP_TILES?: string;
   /** Credit of the tile source, shown on the map. */

@@ -6,7 +6,7 @@ import type { AppContext, AppOps } from './app/context';
 import { createDirectives } from './app/directives';
 import { createAppEvents } from './app/events';
 import { isSignedIn } from './app/flags';
-import { installLinkRule } from './app/link-rule';
+import { installLinkRule, openedLink } from './app/link-rule';
 import { createRootState } from './app/root-state';
 import { createAppRouter } from './app/router';
 import { restoreSession } from './app/session';
@@ -69,6 +69,7 @@ async function start() {
     showEvent: (id) => void ctx.ops.showEvent(id),
     openExternal: (url) => void platform.browser.open(url),
   });
+  platform.lifecycle.onOpenUrl?.((url) => openedLink(url, { showEvent: (id) => void ctx.ops.showEvent(id) }));
 
   // The back button never moves between screens; menus and dialogs keep their own handling.
   document.addEventListener('ionBackButton', (ev) => {

@@ -31,6 +31,8 @@ export interface MemberTable {
   town_id: ColumnType<number | null, number | null | undefined, number | null>;
   /** Last sign-in, ms since the epoch (registration time until the first). */
   last_login_at: ColumnType<number, number | undefined, number>;
+  /** Language of the last sign-in or device registration (migration 0012), e.g. "en"; null while unknown. */
+  language: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface SessionTable {

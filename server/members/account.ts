@@ -34,7 +34,7 @@ export const accountContexts = [
       // An account that is not active (not activated yet, or closed) cannot sign in.
       if (!member || !ok || member.active !== 1) return { user_login: 'error_login' };
       await attempt.succeeded();
-      await recordSignIn(deps.db, member.id, deps.now());
+      await recordSignIn(deps.db, member.id, deps.now(), req.headers['accept-language']);
       await bindSession(deps, req, reply, member.id);
       return { user_login: member.id };
     },

@@ -45,7 +45,7 @@ export const shellContexts = [
       const memberId = code ? await redeemActivationCode(deps.db, code, deps.now()) : null;
       if (memberId === null) return { user_activation: false };
       await attempt.succeeded();
-      await recordSignIn(deps.db, memberId, deps.now());
+      await recordSignIn(deps.db, memberId, deps.now(), req.headers['accept-language']);
       await bindSession(deps, req, reply, memberId);
       return { user_activation: memberId };
     },

@@ -9,6 +9,7 @@ import type { Db } from '../db';
 import { memberExists } from '../members/repo';
 import { isBlockedBy } from '../relations/blacklist';
 import { notify } from '../notifications/notify';
+import { memberLanguage } from '../members/language';
 import { pushOf } from '../notifications/kinds';
 import { signerOf } from '../media/private';
 import { splitName, type MediaSigner } from '../media/signed';
@@ -82,7 +83,7 @@ async function storeMessage(db: Db, now: number, m: NewMessage): Promise<number>
       senderId: m.from,
       objectId: m.threadId ?? id,
       text: m.subject,
-      push: { ...pushOf(NOTIFICATION_KIND.message, senderNick), sId: m.from },
+      push: { ...pushOf(NOTIFICATION_KIND.message, senderNick, await memberLanguage(trx, m.to)), sId: m.from },
     });
     return id;
   });

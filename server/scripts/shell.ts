@@ -4,6 +4,7 @@ import type { Db } from '../db';
 import { defineScript, type ScriptInput } from '../protocol/script';
 import { checkActingValue } from '../protocol/acting';
 import { badRequest } from '../protocol/errors';
+import { noteLanguage } from '../members/language';
 import { registerUploadScripts } from './shell-upload';
 
 const MAX_TOKEN = 512;
@@ -60,7 +61,7 @@ function field(fields: Record<string, string>, name: string, max: number): strin
  * the token itself, which only that device knows; so logging out always works.
  */
 function tokenScript(platform: Device['platform'], tokenField: string) {
-  return async ({ fields, query, sessionMemberId, deps }: ScriptInput) => {
+  return async ({ fields, query, sessionMemberId, deps, req }: ScriptInput) => {
     const all = { ...query, ...fields };
     const token = field(all, tokenField, MAX_TOKEN);
     const device: Device = {
@@ -94,6 +95,8 @@ function tokenScript(platform: Device['platform'], tokenField: string) {
     if (!token) throw badRequest(`missing ${tokenField}`);
     // A badge reset also re-registers a token the server lost, so pushes keep coming.
     await registerToken(db, deps.now(), sessionMemberId!, device);
+    // The device's language is the one its pushes are written in.
+    await noteLanguage(db, sessionMemberId!, req.headers['accept-language']);
     if (all.reset === '1') {
       await db.updateTable('device_tokens').set({ badge: 0 }).where('member_id', '=', sessionMemberId!).where('token', '=', token).execute();
     }

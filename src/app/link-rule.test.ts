@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { encodeAddress, eventIdOfLink, installLinkRule } from './link-rule';
+import { encodeAddress, eventIdOfLink, installLinkRule, openedLink } from './link-rule';
 
 describe('event addresses', () => {
   it.each([
@@ -13,6 +13,16 @@ describe('event addresses', () => {
     ['https://site.example/profile/7_12/', null],
   ])('%s → %s', (href, id) => {
     expect(eventIdOfLink(href)).toBe(id);
+  });
+
+  it.each([
+    ['velamore://eventi/2015/10_345/', '345'],
+    ['https://site.example/event/7_12/', '12'],
+    ['velamore://profile/7_12/', null],
+  ])('opened with %s, the event window opens for %s', (url, id) => {
+    const showEvent = vi.fn();
+    openedLink(url, { showEvent });
+    expect(showEvent.mock.calls).toEqual(id ? [[id]] : []);
   });
 
   it('encodes what may not stand in an address, once', () => {

@@ -47,3 +47,9 @@ export function installLinkRule(doc: Document, targets: LinkTargets): () => void
   doc.addEventListener('click', onClick);
   return () => doc.removeEventListener('click', onClick);
 }
+
+/** An address the app was opened with: an event address opens the event window, anything else nothing. */
+export function openedLink(url: string, targets: Pick<LinkTargets, 'showEvent'>): void {
+  const id = eventIdOfLink(url);
+  if (id != null) targets.showEvent(id);
+}

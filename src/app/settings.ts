@@ -7,8 +7,6 @@ export interface AppSettings {
   gaAppId: string;
   /** Web analytics tracking id of the browser build; empty turns it off. */
   gaWebId: string;
-  /** Android push sender id. */
-  pushSenderId: string;
   /** Site administration's contact address, shown after registration. */
   contactEmail: string;
   /** Map tile URL template; empty means the site server's neutral local tiles. */
@@ -20,7 +18,6 @@ export function appSettings(env: Record<string, string | undefined>): AppSetting
     siteBaseUrl: env.VITE_SITE_BASE_URL ?? '',
     gaAppId: env.VITE_GA_APP_ID ?? '',
     gaWebId: env.VITE_GA_WEB_ID ?? '',
-    pushSenderId: env.VITE_PUSH_SENDER_ID ?? '',
     contactEmail: env.VITE_CONTACT_EMAIL || 'staff@velamore.example',
     mapTiles: env.VITE_MAP_TILES ?? '',
   };

@@ -26,7 +26,7 @@ describe('initPushNotification', () => {
   let raised: Array<[AppEventName, unknown]>;
   beforeEach(() => {
     vi.useFakeTimers();
-    t = makeTestContext({ settings: { pushSenderId: 'sender-1' } });
+    t = makeTestContext();
     raised = [];
     for (const name of ['refreshCountNotifications', 'notifShow', 'refreshNotifications', 'loadNewNotifications'] as const) {
       t.ctx.events.on(name, (d) => void raised.push([name, d]));
@@ -39,12 +39,12 @@ describe('initPushNotification', () => {
     ['Android', 'android', '/ajax/gcmRegId.php', 'gcm', 'gcm: '],
     ['Android in capitals', 'Android', '/ajax/gcmRegId.php', 'gcm', 'gcm: '],
     ['iOS', 'ios', '/ajax/pushNotificationsDeviceToken.php', 'pndt', 'pushNotificationsDeviceToken: '],
-  ])('%s registers with the sender id and hands the token over, fields in order', async (_n, platform, script, key, logged) => {
+  ])('%s registers and hands the token over, fields in order', async (_n, platform, script, key, logged) => {
     t.fakes.device.data = { platform, osVersion: '14', model: 'M', uuid: 'U' };
     t.fakes.push.token = 'tok-1';
     await initPushNotification(t.ctx);
     await flush();
-    expect(t.fakes.push.registrations).toEqual([{ androidSenderId: 'sender-1', ios: { badge: true, sound: true, alert: true } }]);
+    expect(t.fakes.push.registrations).toBe(1);
     const req = t.transport.last(script);
     expect(Object.entries(req.fields)).toEqual([
       ['uid', '12'],
@@ -68,7 +68,7 @@ describe('initPushNotification', () => {
   it('fails without a push service in the browser build', async () => {
     t.fakes.device.data = { platform: 'browser', osVersion: '', model: '', uuid: '' };
     await expect(initPushNotification(t.ctx)).rejects.toThrow();
-    expect(t.fakes.push.registrations).toEqual([]);
+    expect(t.fakes.push.registrations).toBe(0);
   });
 
   it('turns incoming notifications into app events, once per notification after registering twice', async () => {

@@ -71,10 +71,7 @@ export async function initPushNotification(ctx: AppContext): Promise<void> {
 
   let token: string;
   try {
-    token = await platform.push.register({
-      androidSenderId: ctx.settings.pushSenderId,
-      ios: { badge: true, sound: true, alert: true },
-    });
+    token = await platform.push.register();
   } catch (e) {
     ctx.log('pushRegisterErrorHandler. error: ', e);
     throw e;

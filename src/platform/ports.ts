@@ -77,6 +77,8 @@ export interface Lifecycle {
   /** Back button at the level of screen navigation. */
   onBackButton(handler: () => void): Unsubscribe;
   onMenuButton(handler: () => void): Unsubscribe;
+  /** Addresses the app was opened with (its own scheme, or site links the phone hands to it). */
+  onOpenUrl?(handler: (url: string) => void): Unsubscribe;
   /** Full reload of the app, as at launch. */
   reload(): void;
 }
@@ -119,14 +121,13 @@ export interface PushMessage {
   body?: string;
 }
 
-export interface PushOptions {
-  androidSenderId: string;
-  ios: { badge: boolean; sound: boolean; alert: boolean };
-}
-
 export interface Push {
-  /** Registers the device; resolves with the device token. */
-  register(options: PushOptions): Promise<string>;
+  /**
+   * Asks for permission and registers the device; resolves with the device token.
+   * The Android sender comes from the Android project's Firebase file, the iOS
+   * badge, sound and alert choices from the Capacitor configuration.
+   */
+  register(): Promise<string>;
   onMessage(handler: (message: PushMessage) => void): Unsubscribe;
   setBadge?(count: number): Promise<void>;
 }

@@ -10,6 +10,7 @@ import * as m0008 from './0008_media_access';
 import * as m0009 from './0009_places_search';
 import * as m0010 from './0010_positions';
 import * as m0011 from './0011_own_media';
+import * as m0012 from './0012_member_language';
 
 // Frozen in time once landed: changes come as new migrations. Names sort in the order they run.
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '0009_places_search': m0009,
   '0010_positions': m0010,
   '0011_own_media': m0011,
+  '0012_member_language': m0012,
 };

@@ -1,6 +1,7 @@
-// Camera and photo library through the camera plugin on the phones. The plugin has no
-// video support, so videos are chosen or recorded through an input of type file in the
-// web view and copied to the cache, where the native uploader can read them.
+// Camera and photo library through the camera plugin on the phones. Videos from the
+// library come from the file picker plugin as a native path, which the native uploader
+// streams from; the camera plugin records none, so a video being made comes through an
+// input of type file in the web view and is copied to the cache piece by piece.
 // The plugins load on first use, so the first screen does not carry them.
 import { Capacitor } from '@capacitor/core';
 import type { GalleryPhoto, Photo } from '@capacitor/camera';
@@ -8,6 +9,7 @@ import type { Camera, LocalFile, VideoThumbnail } from '../ports';
 import { webCamera } from '../web/file-picker';
 
 const cameraPlugin = () => import('@capacitor/camera');
+const filePickerPlugin = () => import('@capawesome/capacitor-file-picker');
 
 export const PHOTO_QUALITY = 75;
 
@@ -32,13 +34,37 @@ const base64Of = (blob: Blob) =>
     reader.readAsDataURL(blob);
   });
 
-/** A video from the web view's file input, written to the cache under its own name. */
-async function cachedVideo(file: LocalFile): Promise<LocalFile> {
-  if (!file.blob) return file;
+/** Bytes copied per bridge call; a multiple of 3, so every piece is whole base64. */
+export const COPY_PIECE = 3 * 256 * 1024;
+
+/**
+ * A video from the web view's file input, written to the cache under its own name one
+ * piece at a time, so no copy of the whole video is ever held as text.
+ */
+export async function cachedVideo(file: LocalFile): Promise<LocalFile> {
+  const blob = file.blob;
+  if (!blob) return file;
   const name = `${Date.now()}-${file.path.replace(/[^A-Za-z0-9._-]/g, '_')}`;
   const { Directory, Filesystem } = await import('@capacitor/filesystem');
-  const { uri } = await Filesystem.writeFile({ path: name, data: await base64Of(file.blob), directory: Directory.Cache });
-  return { path: uri, blob: file.blob, type: file.type };
+  const { uri } = await Filesystem.writeFile({ path: name, data: await base64Of(blob.slice(0, COPY_PIECE)), directory: Directory.Cache });
+  try {
+    for (let at = COPY_PIECE; at < blob.size; at += COPY_PIECE) {
+      await Filesystem.appendFile({ path: name, data: await base64Of(blob.slice(at, at + COPY_PIECE)), directory: Directory.Cache });
+    }
+  } catch (e) {
+    await Filesystem.deleteFile({ path: name, directory: Directory.Cache }).catch(() => {});
+    throw e;
+  }
+  return { path: uri, blob, type: file.type };
+}
+
+/** A video from the library: the picker's native path, never its content in the web view. */
+export async function pickedVideo(): Promise<LocalFile> {
+  const { FilePicker } = await filePickerPlugin();
+  const { files } = await FilePicker.pickVideos({ limit: 1, readData: false });
+  const picked = files[0];
+  if (!picked?.path) throw new Error('no video chosen');
+  return { path: picked.path, type: picked.mimeType || undefined };
 }
 
 export function nativeCamera(): Camera {
@@ -63,7 +89,7 @@ export function nativeCamera(): Camera {
       if (!photos.length) throw new Error('no photo chosen');
       return Promise.all(photos.map(photoFile));
     },
-    pickVideo: async () => cachedVideo(await webCamera.pickVideo()),
+    pickVideo: pickedVideo,
     captureVideo: async () => cachedVideo(await webCamera.captureVideo()),
   };
 }
@@ -71,7 +97,11 @@ export function nativeCamera(): Camera {
 /** The camera plugin on the phones; the file input in the browser build. */
 export const platformCamera = (): Camera => (Capacitor.isNativePlatform() ? nativeCamera() : webCamera);
 
+/** A native path as an address the web view may load. */
+const viewable = (file: LocalFile): LocalFile =>
+  file.blob || !Capacitor.isNativePlatform() ? file : { ...file, path: Capacitor.convertFileSrc(file.path) };
+
 /** The canvas still of a video, loaded on first use. */
 export const platformThumbnail: VideoThumbnail = {
-  make: (file) => import('../web/thumbnail').then((m) => m.webThumbnail.make(file)),
+  make: (file) => import('../web/thumbnail').then((m) => m.webThumbnail.make(viewable(file))),
 };

@@ -10,5 +10,7 @@ export const appLifecycle: Lifecycle = {
   onBackButton: (h) => listen(App.addListener('backButton', () => h())),
   // No current device sends a menu-button notice.
   onMenuButton: () => () => {},
+  // The plugin keeps the address a link launched the app with until a listener takes it.
+  onOpenUrl: (h) => listen(App.addListener('appUrlOpen', (e) => h(e.url))),
   reload: () => window.location.reload(),
 };

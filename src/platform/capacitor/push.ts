@@ -4,9 +4,9 @@ import type { Push, PushMessage } from '../ports';
 import { listen } from './listen';
 
 /**
- * Push through the device's notification service. The Android sender id and the iOS
- * badge/sound/alert choices are fixed in the native project configuration, so `register`
- * only asks for permission and waits for the token.
+ * Push through the device's notification service. The Android sender is the project of
+ * android/app/google-services.json and the iOS badge, sound and alert choices are in
+ * capacitor.config.ts, so `register` only asks for permission and waits for the token.
  */
 export function capacitorPush(): Push {
   if (!Capacitor.isNativePlatform()) {

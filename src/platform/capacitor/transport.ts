@@ -15,7 +15,30 @@ export const fetchTransport: Transport = {
   },
 };
 
-/** Phones: the native HTTP stack with its own cookie store, never the web view's cross-site fetch. */
+const TAG = /^[A-Za-z]{1,8}(-[A-Za-z0-9]{1,8})*$/;
+
+/**
+ * The device's languages, most preferred first, as an Accept-Language header, so the site
+ * server writes pushes and e-mails in the member's language; undefined when there are none.
+ */
+function acceptLanguageHeader(languages: readonly string[]): string | undefined {
+  const tags = languages.filter((l) => TAG.test(l)).slice(0, 9);
+  if (!tags.length) return undefined;
+  return tags.map((l, i) => (i === 0 ? l : `${l};q=${(1 - i / 10).toFixed(1)}`)).join(',');
+}
+
+/** The request's headers with the device's languages, unless they name some already. */
+function withLanguages(headers: Record<string, string> = {}): Record<string, string> {
+  if (Object.keys(headers).some((h) => h.toLowerCase() === 'accept-language')) return headers;
+  const nav = typeof navigator === 'undefined' ? undefined : navigator;
+  const value = nav ? acceptLanguageHeader(nav.languages?.length ? nav.languages : [nav.language]) : undefined;
+  return value ? { ...headers, 'Accept-Language': value } : headers;
+}
+
+/**
+ * Phones: the native HTTP stack with its own cookie store, never the web view's cross-site fetch.
+ * Android's native stack sends no Accept-Language of its own, so the web view's languages go along.
+ */
 export const nativeTransport: Transport = {
   async send(req: HttpRequest): Promise<HttpResponse> {
     if (req.body instanceof Blob) {
@@ -25,7 +48,7 @@ export const nativeTransport: Transport = {
     const res = await CapacitorHttp.request({
       method: req.method,
       url: req.url,
-      headers: req.headers ?? {},
+      headers: withLanguages(req.headers),
       data: req.body,
       responseType: 'text',
     });

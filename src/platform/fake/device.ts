@@ -14,7 +14,6 @@ import type {
   PreferredLanguage,
   Push,
   PushMessage,
-  PushOptions,
   Screen,
   StatusBar,
 } from '../ports';
@@ -177,14 +176,14 @@ export class FakeLanguage implements PreferredLanguage {
   }
 }
 
-/** Push: `register` records its options and answers `token` (or fails with an Error); `deliver` sends a message. */
+/** Push: `register` counts its calls and answers `token` (or fails with an Error); `deliver` sends a message. */
 export class FakePush implements Push {
-  readonly registrations: PushOptions[] = [];
+  registrations = 0;
   readonly badges: number[] = [];
   private readonly e = new Emitter<[PushMessage]>();
   constructor(public token: string | Error = 'test-device-token') {}
-  async register(options: PushOptions): Promise<string> {
-    this.registrations.push(options);
+  async register(): Promise<string> {
+    this.registrations++;
     if (this.token instanceof Error) throw this.token;
     return this.token;
   }
