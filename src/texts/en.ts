@@ -371,4 +371,5 @@ export const en: Record<string, string> = {
   mostra_sulla_mappa: 'Show on the map',
   raggio_di_ricerca: 'Search radius',
   torna_su: 'Back to top',
+  caricamento_troppo_grande: '{file} is too large or more than the space you have left: it and the files after it stay in the queue.',
 };

@@ -371,4 +371,5 @@ export const it: Record<string, string> = {
   mostra_sulla_mappa: 'Mostra sulla mappa',
   raggio_di_ricerca: 'Raggio di ricerca',
   torna_su: 'Torna su',
+  caricamento_troppo_grande: 'Il file {file} è troppo grande o supera lo spazio che ti resta: il file e quelli dopo restano in coda.',
 };
