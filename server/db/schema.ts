@@ -402,6 +402,26 @@ export interface PlaceTownTable {
   name: string;
 }
 
+// Tables of migration 0015_wall_feed (derived data, kept in step by triggers).
+
+/** One short on one member's home wall. */
+export interface WallFeedTable {
+  member_id: number;
+  created_at: number;
+  short_id: number;
+}
+
+/** One conversation in one member's mailbox views. */
+export interface MailboxTable {
+  member_id: number;
+  conv_id: number;
+  in_last: number | null;
+  in_unread: number;
+  unread_last: number | null;
+  out_last: number | null;
+  out_unread: number;
+}
+
 export interface Database {
   members: MemberTable;
   sessions: SessionTable;
@@ -443,4 +463,6 @@ export interface Database {
   place_regions: PlaceRegionTable;
   place_provinces: PlaceProvinceTable;
   place_towns: PlaceTownTable;
+  wall_feed: WallFeedTable;
+  mailbox: MailboxTable;
 }

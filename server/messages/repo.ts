@@ -161,25 +161,22 @@ export async function insertMessage(
 
 export type View = 'all' | 'unread' | 'sent';
 
-/** The conversations of one page of a view: newest activity first. */
+/**
+ * The conversations of one page of a view, newest activity first: from the member's
+ * mailbox rows (kept in step with the messages, migration 0015), one index range per
+ * view. `last` is the newest message of the view in the conversation, `unread` 1 when
+ * one of them is unread.
+ */
 export function conversationsPage(db: Db, member: number, view: View, page: number) {
-  const conv = sql<number>`coalesce(thread_id, id)`;
-  let q = db
-    .selectFrom('messages')
-    .select([
-      conv.as('conv'),
-      (eb) => eb.fn.max('created_at').as('last'),
-      sql<number>`max(case when read_at is null then 1 else 0 end)`.as('unread'),
-    ]);
-  q =
+  const q = db.selectFrom('mailbox').where('member_id', '=', member);
+  const rows =
     view === 'sent'
-      ? q.where('from_id', '=', member).where('deleted_by_sender', '=', 0)
-      : q.where('to_id', '=', member).where('deleted_by_recipient', '=', 0);
-  if (view === 'unread') q = q.where('read_at', 'is', null);
-  return q
-    .groupBy(conv)
-    .orderBy('last', 'desc')
-    .orderBy('conv', 'desc')
+      ? q.select(['conv_id as conv', 'out_last as last', 'out_unread as unread']).where('out_last', 'is not', null).orderBy('out_last', 'desc')
+      : view === 'unread'
+        ? q.select(['conv_id as conv', 'unread_last as last', sql<number>`1`.as('unread')]).where('unread_last', 'is not', null).orderBy('unread_last', 'desc')
+        : q.select(['conv_id as conv', 'in_last as last', 'in_unread as unread']).where('in_last', 'is not', null).orderBy('in_last', 'desc');
+  return rows
+    .orderBy('conv_id', 'desc')
     .limit(MAILBOX_PAGE)
     .offset(page * MAILBOX_PAGE);
 }

@@ -1,50 +1,70 @@
 // Queries of the home wall.
 
+import { sql } from 'kysely';
 import type { Db } from '../db';
 
 export const WALL_PAGE = 10;
 export const LIKES_PAGE = 5;
 
-/** Members whose shorts make up a member's wall: the member and the friends. */
-function wallAuthors(db: Db, member: number) {
-  return db
-    .selectFrom('friendships')
-    .select('member_b as id')
-    .where('member_a', '=', member)
-    .union(db.selectFrom('friendships').select('member_a as id').where('member_b', '=', member));
-}
+const SHORT_COLUMNS = [
+  's.id',
+  's.text',
+  's.created_at',
+  's.to_id',
+  'a.id as author_id',
+  'a.nick',
+  'a.avatar_file',
+  'a.avatar_approved',
+  'a.profile_type',
+  'a.age_1',
+  'a.age_2',
+  'a.profile_text',
+  'r.nick as to_nick',
+] as const;
 
-/** One page of shorts, newest first, with their authors and addressees. */
+/**
+ * One page of shorts, newest first, with their authors and addressees: the member's
+ * wall (own shorts, the friends' and those addressed to the member) or, with
+ * `selected`, one member's shorts.
+ *
+ * The wall reads the member's range of wall_feed (written out per member when a short
+ * or a friendship is stored, migration 0015), so a page costs the same for a member with
+ * a thousand friends as for one with none. The page's first key is found by skipping
+ * entries of the index alone; the rows are then read from that key on, ten of them.
+ */
 export function shortsPage(db: Db, viewer: number, selected: number | null, page: number) {
-  let q = db
-    .selectFrom('shorts as s')
+  const offset = page * WALL_PAGE;
+  if (selected) {
+    return db
+      .selectFrom('shorts as s')
+      .innerJoin('members as a', 'a.id', 's.member_id')
+      .leftJoin('members as r', 'r.id', 's.to_id')
+      .select(SHORT_COLUMNS)
+      .where('s.member_id', '=', selected)
+      .where(
+        sql`(s.created_at, s.id)`,
+        '<=',
+        sql`(select created_at, id from shorts where member_id = ${selected} order by created_at desc, id desc limit 1 offset ${offset})`,
+      )
+      .orderBy('s.created_at', 'desc')
+      .orderBy('s.id', 'desc')
+      .limit(WALL_PAGE);
+  }
+  return db
+    .selectFrom('wall_feed as f')
+    .innerJoin('shorts as s', 's.id', 'f.short_id')
     .innerJoin('members as a', 'a.id', 's.member_id')
     .leftJoin('members as r', 'r.id', 's.to_id')
-    .select([
-      's.id',
-      's.text',
-      's.created_at',
-      's.to_id',
-      'a.id as author_id',
-      'a.nick',
-      'a.avatar_file',
-      'a.avatar_approved',
-      'a.profile_type',
-      'a.age_1',
-      'a.age_2',
-      'a.profile_text',
-      'r.nick as to_nick',
-    ]);
-  q = selected
-    ? q.where('s.member_id', '=', selected)
-    : q.where((eb) =>
-        eb.or([eb('s.member_id', '=', viewer), eb('s.member_id', 'in', wallAuthors(db, viewer)), eb('s.to_id', '=', viewer)]),
-      );
-  return q
-    .orderBy('s.created_at', 'desc')
-    .orderBy('s.id', 'desc')
-    .limit(WALL_PAGE)
-    .offset(page * WALL_PAGE);
+    .select(SHORT_COLUMNS)
+    .where('f.member_id', '=', viewer)
+    .where(
+      sql`(f.created_at, f.short_id)`,
+      '<=',
+      sql`(select created_at, short_id from wall_feed where member_id = ${viewer} order by created_at desc, short_id desc limit 1 offset ${offset})`,
+    )
+    .orderBy('f.created_at', 'desc')
+    .orderBy('f.short_id', 'desc')
+    .limit(WALL_PAGE);
 }
 
 export async function likeCounts(db: Db, viewer: number, ids: number[]) {
