@@ -35,6 +35,10 @@ export const WINDOW_PAGES: Record<string, () => Promise<{ default: Component }>>
   'modal-video-time': () => import('../media/VideoPickerWindow.vue'),
   'modal-lastminute-proftype': () => import('../location/TypeFilterWindow.vue'),
   'modal-friendsmap-proftype': () => import('../location/TypeFilterWindow.vue'),
+  'modal-search-proftype': () => import('../search/SearchPickerWindow.vue'),
+  'modal-search-age1': () => import('../search/SearchPickerWindow.vue'),
+  'modal-search-age2': () => import('../search/SearchPickerWindow.vue'),
+  'modal-search-location': () => import('../search/SearchPickerWindow.vue'),
 };
 
 export function createWindows(dialogs: Dialogs, pages = WINDOW_PAGES): Windows {
