@@ -443,8 +443,8 @@ describe('place pickers', () => {
 
   it('keeps what was changed in a picker closed by its cross, and searches nothing', async () => {
     const ctrl = await opened({ json: users(1) });
-    await ctrl.selectProfType();
-    expect(t.windows.last().name).toBe('modal-search-proftype');
+    await Promise.all([ctrl.selectProfType(), ctrl.selectAge1()]);
+    expect(t.windows.names()).toEqual(['modal-search-proftype']);
     ctrl.chooseType(42);
     await ctrl.closeModalSearch();
     expect(t.windows.last().handle.isClosed).toBe(true);
@@ -478,6 +478,17 @@ describe('cards', () => {
     // A group's whole profile text; a type without ages and no age shows the profile text.
     expect(cardOf(user(4, { profile_value_id: 42, profile: 'Noi | tre' }), '', now).userProfile).toEqual([{ text: 'Noi | tre', color: null, markup: true }]);
     expect(cardOf(user(5, { age_1: null as unknown as number, profile: 'Ciao' }), '', now).userProfile).toEqual([{ text: 'Ciao', color: null, markup: true }]);
+  });
+
+  it('takes a region whose name holds references out of the escaped place, and keeps names as plain text', async () => {
+    const ctrl = await opened();
+    t.transport.on('JsonLocale', { json: { locs: [{ region: { option: option(2, 'Valle d&amp;#39;Aosta &amp;lt;b&amp;gt;') } }] } });
+    await ctrl.countrySelected(24);
+    await ctrl.regionSelected(2);
+    expect(ctrl.state.regionName).toBe("Valle d'Aosta <b>");
+    expect(ctrl.placeLine()).toBe("Italia Valle d'Aosta <b>");
+    expect(cardOf(user(1, { location: 'Aosta, Valle d&#39;Aosta &lt;b&gt;' }), ctrl.state.regionName, now).location).toBe('Aosta, ');
+    expect(cardOf(user(2, { location: '&lt;i&gt;Roma, Lazio' }), ctrl.state.regionName, now).location).toBe('&lt;i&gt;Roma, Lazio');
   });
 
   it('shows a cover when approved, or any cover in the browser build', async () => {

@@ -534,7 +534,8 @@ export function createSearchCtrl(ctx: AppContext) {
   let pickerWindow: ModalHandle | null = null;
 
   async function openPicker(kind: PickerKind): Promise<void> {
-    if (pickerWindow) return;
+    // One picker at a time, also while the first is still opening.
+    if (pickerWindow || state.picker) return;
     state.picker = kind;
     try {
       pickerWindow = await ctx.windows.open(PICKER_PAGES[kind], { ctrl: api, kind }, { backdropDismiss: false });
