@@ -12,8 +12,62 @@ export interface UserLogoutReply {
   user_logout: 'ok';
 }
 
+/**
+ * Why JsonUserRegistration refused: the step of the form to fix follows from it. Nothing
+ * is stored with a refusal.
+ */
+export type RegistrationRefusal =
+  | 'nick_invalid'
+  | 'nick_short'
+  | 'nick_taken'
+  | 'email_invalid'
+  | 'email_taken'
+  | 'password_short'
+  | 'password_long'
+  | 'kind'
+  | 'birth_date'
+  | 'birth_future'
+  | 'under_18'
+  | 'likes'
+  | 'meeting_kinds'
+  | 'description'
+  | 'country'
+  | 'region'
+  | 'zone'
+  | 'city'
+  | 'place'
+  | 'too_many';
+
+/**
+ * JsonUserRegistration: true when the account was made (not active until its code or
+ * link is used); otherwise false with the reason, and for "too_many" the seconds until
+ * this address may register again.
+ */
+export type UserRegistrationReply =
+  | { user_registration: true }
+  | { user_registration: false; reason: RegistrationRefusal; retry_after?: number };
+
+/** "/ajax/checkUserNick.php": true when no member has the nick (case and outer blanks aside). */
+export type CheckUserNickReply = { check_user_nick: boolean };
+
+/** "/ajax/checkUserEmail.php": true when no member uses the e-mail address (case and outer blanks aside). */
+export type CheckUserEmailReply = { check_user_email: boolean };
+
+/** The shortest password a registration accepts, in characters. */
+export const MIN_PASSWORD_LENGTH = 8;
+/** The longest password a registration accepts, in characters. */
+export const MAX_PASSWORD_LENGTH = 200;
+/** The longest nick, in characters. */
+export const MAX_NICK_LENGTH = 30;
+/** The fewest characters of a self-description, outer blanks aside. */
+export const MIN_DESCRIPTION_LENGTH = 100;
+export const MAX_DESCRIPTION_LENGTH = 5000;
+/** The youngest age a member may register at. */
+export const MIN_AGE = 18;
+
 /** JSON replies of this domain's contexts, by context name. */
 export interface AccountReplies {
   JsonUserLogin: UserLoginReply;
   JsonUserLogout: UserLogoutReply;
+  JsonUserRegistration: UserRegistrationReply;
 }

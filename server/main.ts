@@ -12,6 +12,8 @@ import { startConfiguredPushSender } from './notifications/push-sender';
 import { NO_VIDEO_TOOLS, videoTools } from './uploads/video';
 import { configureImageLimits } from './uploads/images';
 import { startAttachmentSweep } from './uploads/stale-attachments';
+import { startConfiguredMailSender } from './mail/sender';
+import { startAgeRefresh } from './members/ages';
 
 async function main() {
   const settings = settingsFromEnv();
@@ -31,6 +33,8 @@ async function main() {
   await app.listen({ port: settings.port, host: settings.host });
   startConfiguredPushSender(deps);
   startAttachmentSweep(deps, { log: (m) => console.log(m) });
+  startConfiguredMailSender(deps);
+  startAgeRefresh(deps);
   console.log(`Velamore site server on http://${settings.host}:${settings.port}/ — app at http://${settings.host}:${settings.port}/app/`);
   const stop = async () => {
     await app.close();

@@ -31,6 +31,12 @@ export interface Settings {
   sessionIdleDays: number;
   /** Key that signs the names of private media (MEDIA_KEY); empty, each start picks a random one. */
   mediaKey: string;
+  /** Mail server for outgoing e-mail (SMTP_URL, smtp:// or smtps://); null keeps mail delivery off. */
+  smtpUrl: string | null;
+  /** Sender address of outgoing e-mail (MAIL_FROM). */
+  mailFrom: string;
+  /** The site's public address, for links in e-mails (SITE_URL); unset, this server's own address. */
+  siteUrl: string;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'velamore-demo';
@@ -62,7 +68,18 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     memberStorageBytes: positiveInt(env, 'MEMBER_STORAGE_BYTES', DEFAULT_MEMBER_STORAGE_BYTES),
     sessionIdleDays: positiveInt(env, 'SESSION_IDLE_DAYS', DEFAULT_SESSION_IDLE_DAYS),
     mediaKey: env.MEDIA_KEY || '',
+    smtpUrl: smtpUrl(env.SMTP_URL),
+    mailFrom: env.MAIL_FROM || 'Velamore <no-reply@velamore.example>',
+    siteUrl: (env.SITE_URL || `http://${env.HOST || '127.0.0.1'}:${port}`).replace(/\/+$/, ''),
   };
+}
+
+/** SMTP_URL: empty for none, else an smtp:// or smtps:// address. */
+function smtpUrl(value: string | undefined): string | null {
+  const v = (value ?? '').trim();
+  if (!v) return null;
+  if (!/^smtps?:\/\//i.test(v)) throw new Error('SMTP_URL must begin with smtp:// or smtps://');
+  return v;
 }
 
 /** A whole number above zero from the environment, or the default when unset. */

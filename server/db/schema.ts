@@ -31,6 +31,17 @@ export interface MemberTable {
   town_id: ColumnType<number | null, number | null | undefined, number | null>;
   /** Last sign-in, ms since the epoch (registration time until the first). */
   last_login_at: ColumnType<number, number | undefined, number>;
+  /** Birth dates "YYYY-MM-DD" (migration 0013); the ages follow them. */
+  birth_date_1: ColumnType<string | null, string | null | undefined, string | null>;
+  birth_date_2: ColumnType<string | null, string | null | undefined, string | null>;
+  /** When the next birthday turns an age over (UTC midnight, ms); null without birth dates. */
+  ages_due_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Kinds of meeting sought, their numbers 1-6 joined by commas. */
+  meeting_kinds: ColumnType<string, string | undefined, string>;
+  news_optin: ColumnType<number, number | undefined, number>;
+  invite_code: ColumnType<string, string | undefined, string>;
+  /** 1 registered from the phone app, 0 from a browser; null for members made otherwise. */
+  registered_from_app: ColumnType<number | null, number | null | undefined, number | null>;
   /** Language of the last sign-in or device registration (migration 0012), e.g. "en"; null while unknown. */
   language: ColumnType<string | null, string | null | undefined, string | null>;
 }
@@ -422,6 +433,44 @@ export interface MailboxTable {
   out_unread: number;
 }
 
+// Table of migration 0013_registration.
+
+/** An e-mail waiting for the mail sender, or its outcome. */
+export interface MailOutboxTable {
+  id: Generated<number>;
+  to_address: string;
+  subject: string;
+  text_body: string;
+  html_body: string;
+  member_id: number | null;
+  /** "pending", "sent" or "failed". */
+  status: ColumnType<string, string | undefined, string>;
+  attempts: ColumnType<number, number | undefined, number>;
+  next_attempt_at: number;
+  created_at: number;
+  sent_at: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+// Tables of migration 0015_wall_feed (derived data, kept in step by triggers).
+
+/** One short on one member's home wall. */
+export interface WallFeedTable {
+  member_id: number;
+  created_at: number;
+  short_id: number;
+}
+
+/** One conversation in one member's mailbox views. */
+export interface MailboxTable {
+  member_id: number;
+  conv_id: number;
+  in_last: number | null;
+  in_unread: number;
+  unread_last: number | null;
+  out_last: number | null;
+  out_unread: number;
+}
+
 export interface Database {
   members: MemberTable;
   sessions: SessionTable;
@@ -463,6 +512,7 @@ export interface Database {
   place_regions: PlaceRegionTable;
   place_provinces: PlaceProvinceTable;
   place_towns: PlaceTownTable;
+  mail_outbox: MailOutboxTable;
   wall_feed: WallFeedTable;
   mailbox: MailboxTable;
 }

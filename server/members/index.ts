@@ -3,6 +3,7 @@ import { accountContexts } from './account';
 import { feedbackContexts } from './feedback';
 import { profileContexts } from './profile';
 import { shellContexts } from './shell';
+import { registrationContexts } from './registration';
 
 /** Members and sessions: sign-in, activation, profile records, feedback, reports, e-mail settings. */
-export const memberContexts: ContextDef[] = [...accountContexts, ...shellContexts, ...profileContexts, ...feedbackContexts];
+export const memberContexts: ContextDef[] = [...accountContexts, ...shellContexts, ...profileContexts, ...feedbackContexts, ...registrationContexts];

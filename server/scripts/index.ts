@@ -7,6 +7,7 @@ import { registerWallScripts } from './wall';
 import { registerMessagesScripts } from './messages';
 import { registerMediaScripts } from './media';
 import { registerMyFilesScripts } from './my-files';
+import { registerRegistrationScripts } from './registration';
 
 /** Every plain server script and upload script, one module per feature. */
 export function registerScripts(app: FastifyInstance, deps: Deps): void {
@@ -17,4 +18,5 @@ export function registerScripts(app: FastifyInstance, deps: Deps): void {
   registerMessagesScripts(app, deps);
   registerMediaScripts(app, deps);
   registerMyFilesScripts(app, deps);
+  registerRegistrationScripts(app, deps);
 }

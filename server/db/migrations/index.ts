@@ -11,6 +11,7 @@ import * as m0009 from './0009_places_search';
 import * as m0010 from './0010_positions';
 import * as m0011 from './0011_own_media';
 import * as m0012 from './0012_member_language';
+import * as m0013 from './0013_registration';
 import * as m0015 from './0015_wall_feed';
 
 // Frozen in time once landed: changes come as new migrations. Names sort in the order they run.
@@ -27,5 +28,6 @@ export const migrations: Record<string, Migration> = {
   '0010_positions': m0010,
   '0011_own_media': m0011,
   '0012_member_language': m0012,
+  '0013_registration': m0013,
   '0015_wall_feed': m0015,
 };
