@@ -273,6 +273,42 @@ describe('the app and the site server, context by context', () => {
     tr.exchanges.pop();
   });
 
+  step('registration: the nick and e-mail checks, the registration, its code and the first sign-in', async () => {
+    const s = signin(site);
+    expect(await s.checkUserNick('Nuova Coppia')).toEqual({ check_user_nick: true });
+    expect(await s.checkUserNick(' DEMO ')).toEqual({ check_user_nick: false });
+    expect(await s.checkUserEmail('nuova.coppia@example.org')).toEqual({ check_user_email: true });
+    const request = {
+      nick: 'Nuova Coppia',
+      email: 'nuova.coppia@example.org',
+      password: 'una password & lunga',
+      optin: false,
+      profileValueId: 6,
+      birth1: new Date(1990, 1, 20).getTime(),
+      birth2: new Date(1987, 9, 5).getTime(),
+      likes: { 4: false, 5: true, 6: true, 7: false, 9: false, 42: false, 50: false },
+      prefs: [false, true, false, true, false, false] as [boolean, boolean, boolean, boolean, boolean, boolean],
+      description: 'Siamo una coppia curiosa di Milano: ci piacciono le serate tranquille, la buona cucina e le persone sincere.',
+      countryId: 24,
+      regionId: 3,
+      zoneId: 15,
+      cityId: 15146,
+      location: 'Porta Romana',
+      inviteCode: '',
+      fromApp: false,
+    };
+    expect(await s.doUserRegistration({ ...request, nick: 'Bad.Nick' })).toEqual({ user_registration: false, reason: 'nick_invalid' });
+    expect(await s.doUserRegistration(request)).toEqual({ user_registration: true });
+    const code = await t.deps.db
+      .selectFrom('activation_codes')
+      .innerJoin('members', 'members.id', 'activation_codes.member_id')
+      .select('activation_codes.code')
+      .where('members.nick', '=', 'Nuova Coppia')
+      .executeTakeFirstOrThrow();
+    const id = asNumber(dig(await s.userActivation(code.code), 'user_activation'));
+    expect(dig(await s.userLogin('nuova coppia', request.password), 'user_login')).toBe(id);
+  });
+
   it('covers every context the app calls', () => {
     const called = contextsCalled(serviceSources(path.resolve(import.meta.dirname, '../src/services')));
     const missing = [...called].filter((c) => !tr.contexts().has(c)).sort();
