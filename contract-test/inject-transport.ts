@@ -136,16 +136,28 @@ export class InjectTransport implements Transport, Uploader {
     return { status: res.status, text: res.text };
   }
 
-  /** Multipart upload: the fields in order, then the file part, as the browser build's uploader sends them. */
+  /**
+   * Upload as the browser build's uploader sends it: multipart with the fields in order,
+   * then the file part; or a raw one, the file alone with its headers.
+   */
   async upload(request: UploadRequest): Promise<HttpResponse> {
-    if (!request.file.blob) throw new Error(`upload of ${request.file.path}: only in-memory files can be sent`);
-    const form = new FormData();
-    for (const [k, v] of request.fields) form.append(k, v);
-    form.append(FILE_PART, request.file.blob, request.fileName);
-    const encoded = new Response(form);
-    const payload = Buffer.from(await encoded.arrayBuffer());
+    const blob = request.file.blob;
+    if (!blob) throw new Error(`upload of ${request.file.path}: only in-memory files can be sent`);
+    let headers: Record<string, string>;
+    let payload: Buffer;
+    if (request.raw) {
+      headers = { ...request.raw.headers, ...(blob.type ? { 'content-type': blob.type } : {}) };
+      payload = Buffer.from(await blob.arrayBuffer());
+    } else {
+      const form = new FormData();
+      for (const [k, v] of request.fields) form.append(k, v);
+      form.append(FILE_PART, blob, request.fileName);
+      const encoded = new Response(form);
+      headers = { 'content-type': encoded.headers.get('content-type')! };
+      payload = Buffer.from(await encoded.arrayBuffer());
+    }
     request.onProgress?.(payload.length, payload.length);
-    const res = await this.inject('POST', request.url, { 'content-type': encoded.headers.get('content-type')! }, payload);
+    const res = await this.inject('POST', request.url, headers, payload);
     this.exchanges.push({ method: 'POST', path: pathOf(request.url), context: null, status: res.status, contentType: res.contentType, body: res.text });
     return { status: res.status, text: res.text };
   }

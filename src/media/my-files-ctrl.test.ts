@@ -229,10 +229,12 @@ describe('the upload queue', () => {
     expect(t.dialogs.of('alert')).toEqual([{ title: 'Caricamento foto', body: 'Caricamento foto completato!' }]);
   });
 
+  const failedText = 'Il caricamento di b.jpg non è riuscito: il file e quelli dopo restano in coda.';
   it.each([
-    ['a refusal', { status: 413, text: '{"error":"file larger"}' }],
-    ['no answer', 'fail'],
-  ] as const)('stops at %s in the middle: the sent one leaves, the failed and the rest stay, and the member is told which', async (_what, answer) => {
+    ['a refusal', { status: 415, text: '{"error":"file type not accepted here"}' }, failedText],
+    ['a refusal as too large', { status: 413, text: '{"error":"file larger"}' }, 'Il file b.jpg è troppo grande o supera lo spazio che ti resta: il file e quelli dopo restano in coda.'],
+    ['no answer', 'fail', failedText],
+  ] as const)('stops at %s in the middle: the sent one leaves, the failed and the rest stay, and the member is told which', async (_what, answer, told) => {
     const ctrl = await queued('a.jpg', 'b.jpg', 'c.jpg');
     const run = ctrl.uploadFiles();
     await flush();
@@ -246,9 +248,7 @@ describe('the upload queue', () => {
       ['/DCIM/c.jpg', false],
     ]);
     expect(t.uploader.requests).toHaveLength(2);
-    expect(t.dialogs.of('alert')).toEqual([
-      { title: 'Caricamento foto', body: 'Il caricamento di b.jpg non è riuscito: il file e quelli dopo restano in coda.' },
-    ]);
+    expect(t.dialogs.of('alert')).toEqual([{ title: 'Caricamento foto', body: told }]);
     // A new try starts at the failed one.
     t.uploader.always({ status: 200, text: '' });
     await ctrl.uploadFiles();
@@ -256,7 +256,7 @@ describe('the upload queue', () => {
     expect(ctrl.state.filesToUpload).toEqual([]);
   });
 
-  it('sends the browser build’s files raw with a cleaned name, counting only "success: ok" as stored', async () => {
+  it('sends the browser build’s files raw with a cleaned name and progress, counting only "success: ok" as stored', async () => {
     t = makeTestContext({ root: { mobileBrowser: true } });
     const ctrl = await opened();
     const blob = (type: string) => new Blob(['x'], { type });
@@ -267,17 +267,19 @@ describe('the upload queue', () => {
     t.dialogs.answerActionSheet('library');
     await ctrl.selectFiles();
     expect(t.dialogs.of('actionSheet')[0].buttons.map((b) => b.value)).toEqual(['library', 'cancel']);
-    const replies = ['success: ok', 'error'];
-    t.transport.on('/tarvoFileUpload.php', () => ({ text: replies.shift() ?? '' }));
-    await ctrl.uploadFiles();
-    const sent = t.transport.all('/tarvoFileUpload.php');
-    expect(sent[0].query).toEqual([
-      ['uid', '12'],
-      ['f_vote', '0'],
-      ['f_pub', '1'],
-    ]);
-    expect(sent[0].raw.headers).toEqual({ X_FILENAME: 'my photo 1.jpg', X_FILETYPE: 'image/jpeg' });
-    expect(sent[0].raw.body).toBeInstanceOf(Blob);
+    const run = ctrl.uploadFiles();
+    await flush();
+    const [first] = t.uploader.running;
+    expect(first.url).toBe('https://site.test/tarvoFileUpload.php?uid=12&f_vote=0&f_pub=1');
+    expect(first.raw).toEqual({ headers: { X_FILENAME: 'my photo 1.jpg', X_FILETYPE: 'image/jpeg' } });
+    expect(first.file.blob).toBeInstanceOf(Blob);
+    t.uploader.progress(1, 3);
+    expect(ctrl.state.filesToUpload[0].progress).toBe(34);
+    t.uploader.finish('success: ok');
+    await flush();
+    // A 200 with another text is not a stored file.
+    t.uploader.finish('error');
+    await run;
     expect(ctrl.state.filesToUpload.map((i) => [i.file.path, i.failed])).toEqual([['due.jpg', true]]);
   });
 

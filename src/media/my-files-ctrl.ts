@@ -8,9 +8,9 @@ import { createPaging } from '../app/paging';
 import { createViewPorts } from '../app/view-port';
 import type { LocalFile, ModalHandle } from '../platform/ports';
 import { myCamera } from '../services/camera';
-import { myFiles, type MyFolder } from '../services/my-files';
+import { myFiles, UPLOAD_TOO_LARGE, type MyFolder } from '../services/my-files';
 import { isAndroid } from '../services/push-tokens';
-import { fileNameOf } from '../services/site';
+import { fileNameOf, type UploadProgress } from '../services/site';
 
 export const MY_FILES_PAGE = 12;
 /** Load-more comes back this long after a full page. */
@@ -28,8 +28,8 @@ export interface QueuedFile {
   type: 'pic' | 'vid';
   /** The file itself: removing or sending an item never touches another's. */
   file: LocalFile;
-  /** Sent share in per cent; null while sending without a known total. */
-  progress: number | null;
+  /** Sent share in whole per cent, rounded up; it stays put while the total is unknown. */
+  progress: number;
   /** The last try of this item failed or was refused. */
   failed: boolean;
 }
@@ -383,18 +383,15 @@ export function createMyFilesCtrl(ctx: AppContext, folder: MyFolder) {
 
   /** Sends one item by the form of the build; true only when it counts as stored. */
   async function send(item: QueuedFile): Promise<boolean> {
+    const progress = (p: UploadProgress) => {
+      if (p.fraction != null) item.progress = Math.ceil(p.fraction * 100);
+    };
     if (ctx.root.mobileBrowser) {
-      // The raw upload reports no progress: the bar runs without a share until it ends.
-      item.progress = null;
       const blob = item.file.blob;
       if (!blob) return false;
-      const ok = await service.uploadFileBrowser(userId(), blob, fileNameOf(item.file.path));
-      if (ok) item.progress = 100;
-      return ok;
+      return service.uploadFileBrowser(userId(), blob, fileNameOf(item.file.path), progress);
     }
-    await service.uploadFile(userId(), item.file, item.type === 'pic', (p) => {
-      if (p.fraction != null) item.progress = Math.ceil(p.fraction * 100);
-    });
+    await service.uploadFile(userId(), item.file, item.type === 'pic', progress);
     return true;
   }
 
@@ -414,18 +411,19 @@ export function createMyFilesCtrl(ctx: AppContext, folder: MyFolder) {
     while (state.filesToUpload.length) {
       const item = state.filesToUpload[0];
       let ok = false;
+      let tooLarge = false;
       try {
         ok = await send(item);
       } catch (e) {
+        tooLarge = e === UPLOAD_TOO_LARGE;
         ctx.log(folder === 'images' ? 'File upload error' : `File upload error: ${String(e)}`, e);
       }
       if (!ok) {
         item.failed = true;
         item.progress = 0;
         state.fileUploading = 0;
-        await platform.dialogs
-          .alert({ title: t(f.doneTitle), body: t('caricamento_non_riuscito').replace('{file}', fileNameOf(item.file.path)) })
-          .catch(() => undefined);
+        const body = t(tooLarge ? 'caricamento_troppo_grande' : 'caricamento_non_riuscito').replace('{file}', fileNameOf(item.file.path));
+        await platform.dialogs.alert({ title: t(f.doneTitle), body }).catch(() => undefined);
         return;
       }
       release(item);

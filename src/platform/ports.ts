@@ -59,9 +59,11 @@ export interface UploadRequest {
   file: LocalFile;
   fileName: string;
   onProgress?: (sent: number, total: number | null) => void;
+  /** Browser build: the file alone as the request body with these headers, instead of a multipart form of the fields and the file. */
+  raw?: { headers: Record<string, string> };
 }
 
-/** Multipart file upload with progress. Rejects when no answer arrives. */
+/** File upload with progress, multipart or raw. Rejects when no answer arrives. */
 export interface Uploader {
   upload(request: UploadRequest): Promise<HttpResponse>;
 }

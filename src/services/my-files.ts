@@ -1,12 +1,16 @@
 import type { MyFile, MyFilesReply, UserFileDeleteReply, UserFileUpdateReply } from '../../contract';
 import type { LocalFile } from '../platform/ports';
-import { encodePairs, fileNameOf, sp, type Site, type UploadProgress } from './site';
+import { encodePairs, fileNameOf, sp, type Site, type UploadOptions, type UploadProgress } from './site';
 
 export const MY_FILES_PATH = '/ajax/myFiles.php';
 export const DEVICE_UPLOAD_PATH = '/velamore_app_upload.php';
 export const BROWSER_UPLOAD_PATH = '/tarvoFileUpload.php';
 /** The browser upload's reply when the file was stored. */
 export const BROWSER_UPLOAD_DONE = 'success: ok';
+
+/** An upload's rejection when the server refused the file as too large (413). */
+export const UPLOAD_TOO_LARGE = 'too large';
+const UPLOAD_OPTIONS: UploadOptions = { statusReasons: { 413: UPLOAD_TOO_LARGE } };
 
 /** "images" for the photos, "files" for the videos. */
 export type MyFolder = 'images' | 'files';
@@ -46,7 +50,7 @@ export function myFiles(site: Site) {
       return site.body('json', 'JsonUserFileDelete', [sp.text(fileId), sp.text(folder)]);
     },
 
-    /** The device upload of a photo or video, public; resolves on a 2xx status, rejects otherwise. */
+    /** The device upload of a photo or video, public; resolves on a 2xx status, rejects otherwise (`UPLOAD_TOO_LARGE` on 413). */
     async uploadFile(userId: number | string, file: LocalFile, isPhoto: boolean, onProgress?: (p: UploadProgress) => void): Promise<void> {
       const fn = fileNameOf(file.path);
       const img = isPhoto ? '1' : '0';
@@ -67,20 +71,22 @@ export function myFiles(site: Site) {
         ],
         file,
         onProgress,
+        UPLOAD_OPTIONS,
       );
     },
 
     /**
-     * The browser build's upload of a chosen file, public and without voting: true only
-     * when the reply is exactly "success: ok"; rejects on an error status or no answer.
+     * The browser build's upload of a chosen file, public and without voting, with progress:
+     * true only when the reply is exactly "success: ok"; rejects on an error status
+     * (`UPLOAD_TOO_LARGE` on 413) or no answer.
      */
-    async uploadFileBrowser(userId: number | string, file: Blob, name: string): Promise<boolean> {
+    async uploadFileBrowser(userId: number | string, file: Blob, name: string, onProgress?: (p: UploadProgress) => void): Promise<boolean> {
       const query = encodePairs([
         ['uid', String(userId)],
         ['f_vote', '0'],
         ['f_pub', '1'],
       ]);
-      const text = await site.rawUpload(`${BROWSER_UPLOAD_PATH}?${query}`, file, browserFileName(name), file.type);
+      const text = await site.rawUpload(`${BROWSER_UPLOAD_PATH}?${query}`, file, browserFileName(name), file.type, onProgress, UPLOAD_OPTIONS);
       return text === BROWSER_UPLOAD_DONE;
     },
   };

@@ -148,28 +148,34 @@ describe('uploads', () => {
   });
 
   it.each([
-    ['a failure status', { status: 500, text: 'bad' }],
-    ['no answer', 'fail'],
-  ] as const)('rejects an upload on %s', async (_what, answer) => {
+    ['a failure status', { status: 500, text: 'bad' }, 'error call', 'error call'],
+    ['a status with a reason of its own', { status: 413, text: 'big' }, 'too large', 'too large'],
+    ['no answer', 'fail', 'error call', 'error call'],
+    ['201, taken only by the multipart form', { status: 201, text: 'success: ok' }, null, 'error call'],
+  ] as const)('on %s the multipart upload rejects with %s, the raw one with %s', async (_what, answer, multipart, raw) => {
     const { site, uploader } = setup();
     uploader.always(answer);
-    await expect(site.upload('/velamore_app_upload.php', [], [], photo)).rejects.toBe('error call');
+    const options = { statusReasons: { 413: 'too large' } };
+    const sent = site.upload('/velamore_app_upload.php', [], [], photo, undefined, options);
+    if (multipart) await expect(sent).rejects.toBe(multipart);
+    else await expect(sent).resolves.toBe('success: ok');
+    await expect(site.rawUpload('/tarvoFileUpload.php', new Blob(['x']), 'a.jpg', 'image/jpeg', undefined, options)).rejects.toBe(raw);
   });
 
   it('sends the browser file as the raw body with its name and type in headers', async () => {
-    const { site, transport } = setup();
-    transport.on('/tarvoFileUpload.php', { text: 'success: ok' });
+    const { site, uploader } = setup();
+    uploader.always({ text: 'success: ok' });
     const blob = new Blob(['xyz'], { type: 'image/png' });
     await expect(site.rawUpload('/tarvoFileUpload.php', blob, 'p 1.png', 'image/png')).resolves.toBe('success: ok');
     await site.rawUpload('/tarvoFileUpload.php', blob, 'città.png', 'image/png');
-    expect(transport.requests[0]).toEqual({
-      method: 'POST',
+    expect(uploader.requests[0]).toMatchObject({
       url: 'https://site.test/tarvoFileUpload.php',
-      headers: { X_FILENAME: 'p 1.png', X_FILETYPE: 'image/png' },
-      body: blob,
+      fields: [],
+      file: { blob },
+      raw: { headers: { X_FILENAME: 'p 1.png', X_FILETYPE: 'image/png' } },
     });
     // A header cannot carry the accented name as it stands.
-    expect(transport.requests[1].headers?.X_FILENAME).toBe('citt%C3%A0.png');
+    expect(uploader.requests[1].raw?.headers.X_FILENAME).toBe('citt%C3%A0.png');
   });
 
   it.each([

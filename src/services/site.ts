@@ -3,7 +3,7 @@
 // here caches, retries or cancels.
 
 import type { JsonReplies } from '../../contract';
-import type { HttpRequest, LocalFile, Transport, Uploader } from '../platform/ports';
+import type { HttpRequest, LocalFile, Transport, UploadRequest, Uploader } from '../platform/ports';
 import { encodePairs, encodeRecord, percentEncode, servicePairs, type FormRecord, type Sp } from './encoding';
 import { XmlDoc } from './xml';
 
@@ -40,6 +40,11 @@ export interface CallOptions {
   reason?: string;
   /** Adds `_` with the current time in ms so no cache on the way answers. */
   noCache?: boolean;
+}
+
+export interface UploadOptions extends CallOptions {
+  /** Rejection reasons by the status of an error answer, where it differs from `reason`. */
+  statusReasons?: Readonly<Record<number, string>>;
 }
 
 export interface SiteConfig {
@@ -136,6 +141,31 @@ export function createSite(transport: Transport, uploader: Uploader, config: Sit
     return decode(kind, text);
   }
 
+  /** One upload: the reply text of an answer whose status is taken; rejects with the reason for another status, or when none came. */
+  async function transfer(
+    request: Omit<UploadRequest, 'onProgress'>,
+    onProgress: ((p: UploadProgress) => void) | undefined,
+    options: UploadOptions,
+    taken: (status: number) => boolean = (status) => status >= 200 && status < 300,
+  ): Promise<string> {
+    const reason = options.reason ?? ERROR_CALL;
+    let res;
+    try {
+      res = await uploader.upload({
+        ...request,
+        onProgress: (sent, total) => onProgress?.({ sent, total, fraction: total ? Math.min(1, sent / total) : null }),
+      });
+    } catch (e) {
+      config.log?.('upload failed', e);
+      throw reason;
+    }
+    if (!taken(res.status)) {
+      config.log?.(`upload answered ${res.status}`, request.url);
+      throw options.statusReasons?.[res.status] ?? reason;
+    }
+    return res.text;
+  }
+
   const post = (path: string, body: string, query?: Pairs): HttpRequest => ({
     method: 'POST',
     url: query ? withQuery(path, query) : url(path),
@@ -198,45 +228,46 @@ export function createSite(transport: Transport, uploader: Uploader, config: Sit
 
     /**
      * Multipart upload of one local file with progress. Query keys go in the path,
-     * form fields as multipart fields; resolves with the reply text.
+     * form fields as multipart fields; resolves with the reply text of a 2xx answer.
      */
-    async upload(
+    upload(
       path: string,
       queryKeys: Pairs,
       fields: Pairs,
       file: LocalFile,
       onProgress?: (p: UploadProgress) => void,
-      options: CallOptions = {},
+      options: UploadOptions = {},
     ): Promise<string> {
-      const reason = options.reason ?? ERROR_CALL;
-      let res;
-      try {
-        res = await uploader.upload({
-          url: withQuery(path, queryKeys),
-          fields: fields.map(([k, v]) => [k, String(v)]),
-          file,
-          fileName: fileNameOf(file.path),
-          onProgress: (sent, total) =>
-            onProgress?.({ sent, total, fraction: total ? Math.min(1, sent / total) : null }),
-        });
-      } catch {
-        throw reason;
-      }
-      if (res.status < 200 || res.status >= 300) throw reason;
-      return res.text;
+      return transfer(
+        { url: withQuery(path, queryKeys), fields: fields.map(([k, v]) => [k, String(v)]), file, fileName: fileNameOf(file.path) },
+        onProgress,
+        options,
+      );
     },
 
-    /** Browser build: the file as the raw body of a POST with X_FILENAME and X_FILETYPE. */
-    rawUpload(path: string, file: Blob, fileName: string, fileType: string, options: CallOptions = {}): Promise<string> {
-      return send(
+    /**
+     * Browser build: the file as the raw body of a POST with X_FILENAME and X_FILETYPE,
+     * with progress; resolves with the reply text of a 200 answer only.
+     */
+    rawUpload(
+      path: string,
+      file: Blob,
+      fileName: string,
+      fileType: string,
+      onProgress?: (p: UploadProgress) => void,
+      options: UploadOptions = {},
+    ): Promise<string> {
+      return transfer(
         {
-          method: 'POST',
           url: url(path),
-          headers: { X_FILENAME: headerValue(fileName), X_FILETYPE: headerValue(fileType) },
-          body: file,
+          fields: [],
+          file: { path: fileName, blob: file, type: fileType },
+          fileName,
+          raw: { headers: { X_FILENAME: headerValue(fileName), X_FILETYPE: headerValue(fileType) } },
         },
-        'text',
-        options.reason ?? ERROR_CALL,
+        onProgress,
+        options,
+        (status) => status === 200,
       );
     },
   };

@@ -44,7 +44,8 @@ function request(over: Partial<UploadRequest> = {}): UploadRequest & { seen: Arr
 class FakeXhr {
   static last: FakeXhr;
   opened: unknown[] = [];
-  sent: FormData | null = null;
+  sent: FormData | Blob | null = null;
+  headers: Record<string, string> = {};
   withCredentials = false;
   status = 0;
   responseText = '';
@@ -59,7 +60,10 @@ class FakeXhr {
   open(...args: unknown[]) {
     this.opened = args;
   }
-  send(body: FormData) {
+  setRequestHeader(name: string, value: string) {
+    this.headers[name] = value;
+  }
+  send(body: FormData | Blob) {
     this.sent = body;
   }
 }
@@ -72,7 +76,7 @@ describe('browser uploader', () => {
     const xhr = FakeXhr.last;
     expect(xhr.opened).toEqual(['POST', req.url, true]);
     expect(xhr.withCredentials).toBe(true);
-    const parts = [...xhr.sent!.entries()];
+    const parts = [...(xhr.sent as FormData).entries()];
     expect(parts.map(([k]) => k)).toEqual(['uid', 'kind', 'file']);
     expect(parts.slice(0, 2)).toEqual([['uid', '12'], ['kind', 'photo']]);
     expect((parts[2][1] as File).name).toBe('a.jpg');
@@ -83,6 +87,20 @@ describe('browser uploader', () => {
     xhr.onload!();
     await expect(done).resolves.toEqual({ status: 500, text: 'err' });
     expect(req.seen).toEqual([[1, 3], [2, null]]);
+  });
+
+  it('sends a raw upload as the file alone with its headers, reporting progress', async () => {
+    const req = request({ fields: [], raw: { headers: { X_FILENAME: 'a.jpg', X_FILETYPE: 'image/jpeg' } } });
+    const done = xhrUploader(FakeXhr as unknown as typeof XMLHttpRequest).upload(req);
+    await tick();
+    const xhr = FakeXhr.last;
+    expect(xhr.sent).toBe(req.file.blob);
+    expect(xhr.headers).toEqual({ X_FILENAME: 'a.jpg', X_FILETYPE: 'image/jpeg' });
+    xhr.upload.onprogress!({ loaded: 2, total: 3, lengthComputable: true });
+    Object.assign(xhr, { status: 200, responseText: 'success: ok' });
+    xhr.onload!();
+    await expect(done).resolves.toEqual({ status: 200, text: 'success: ok' });
+    expect(req.seen).toEqual([[2, 3]]);
   });
 
   it('rejects when no answer arrives', async () => {

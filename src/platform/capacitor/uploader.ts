@@ -24,17 +24,19 @@ async function blobOf(file: LocalFile): Promise<Blob> {
 export function xhrUploader(Xhr: typeof XMLHttpRequest = XMLHttpRequest): Uploader {
   return {
     async upload(req) {
-      const form = uploadForm(req, await blobOf(req.file));
+      const file = await blobOf(req.file);
+      const body = req.raw ? file : uploadForm(req, file);
       return new Promise<HttpResponse>((resolve, reject) => {
         const xhr = new Xhr();
         xhr.open('POST', req.url, true);
         xhr.withCredentials = true;
+        for (const [name, value] of Object.entries(req.raw?.headers ?? {})) xhr.setRequestHeader(name, value);
         xhr.upload.onprogress = (e) => req.onProgress?.(e.loaded, e.lengthComputable ? e.total : null);
         xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText ?? '' });
         xhr.onerror = () => reject(new Error(`upload to ${req.url} failed`));
         xhr.onabort = () => reject(new Error(`upload to ${req.url} aborted`));
         xhr.ontimeout = () => reject(new Error(`upload to ${req.url} timed out`));
-        xhr.send(form);
+        xhr.send(body);
       });
     },
   };
@@ -74,6 +76,7 @@ export function nativeUploader(): Uploader {
 
   return {
     upload(req) {
+      if (req.raw) return Promise.reject(new Error('raw uploads are sent by the browser build only'));
       const before = queues.get(req.url) ?? Promise.resolve();
       const run = before.catch(() => {}).then(() => send(req));
       const tail = run.catch(() => {});
