@@ -372,4 +372,6 @@ export const en: Record<string, string> = {
   raggio_di_ricerca: 'Search radius',
   torna_su: 'Back to top',
   caricamento_troppo_grande: '{file} is too large or more than the space you have left: it and the files after it stay in the queue.',
+  messaggio_non_inviato: 'The message was not sent: try again.',
+  evento_non_disponibile: 'The event could not be loaded.',
 };

@@ -372,4 +372,6 @@ export const it: Record<string, string> = {
   raggio_di_ricerca: 'Raggio di ricerca',
   torna_su: 'Torna su',
   caricamento_troppo_grande: 'Il file {file} è troppo grande o supera lo spazio che ti resta: il file e quelli dopo restano in coda.',
+  messaggio_non_inviato: 'Il messaggio non è stato inviato: riprova.',
+  evento_non_disponibile: 'Non è stato possibile caricare l\'evento.',
 };
