@@ -1,6 +1,6 @@
 // The member's own photos in the browser build: a photo uploaded, listed as waiting,
 // approved with the moderation command and seen in the profile, renamed and deleted;
-// and the video gallery sorted by votes, playing a video.
+// and the video gallery paged, sorted by votes, playing a video.
 import { execFileSync } from 'node:child_process';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -94,12 +94,18 @@ describe('my photos and the video gallery', () => {
     expect(moderate('list')).not.toContain(storedId);
   });
 
-  it('sorts the gallery by votes and plays a video', async () => {
+  it('pages the gallery, sorts it by votes and plays a video', async () => {
     await openMenu(page);
     await page.locator('.vel-entry-video').click();
     await page.waitForURL(/#\/tab\/video$/);
     const gallery = page.locator('.video-page');
     await expect.poll(() => gallery.locator('.vg-card').count()).toBe(10);
+
+    // Scrolled to the end, the next page by date joins the first.
+    const second = (await serviceCall(page, 'JsonVideoList', ['6', 'X', '1', '1'])).video_list.length;
+    expect(second).toBeGreaterThan(0);
+    await gallery.evaluate((c: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => c.scrollToBottom(0));
+    await expect.poll(() => gallery.locator('.vg-card').count()).toBe(10 + second);
 
     await gallery.locator('.vg-order').click();
     const picker = page.locator('.video-picker[data-kind="order"]');

@@ -200,6 +200,9 @@ describe('the upload queue', () => {
     await ctrl.selectFiles();
     expect(new Set(q.map((i) => i.id)).size).toBe(3);
     expect(q.map((i) => i.file.path)).toEqual(['/DCIM/a.jpg', '/DCIM/c.jpg', '/DCIM/d.jpg']);
+    t.uploader.always({ status: 200, text: '' });
+    await ctrl.uploadFiles();
+    expect(t.uploader.requests.map((r) => r.file.path)).toEqual(['/DCIM/a.jpg', '/DCIM/c.jpg', '/DCIM/d.jpg']);
   });
 
   it('uploads one after another by the device form with progress, then empties the queue and says so', async () => {
