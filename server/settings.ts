@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { pushSettingsFromEnv, type PushSettings } from './notifications/push-settings';
 
 export interface Settings {
   port: number;
@@ -10,8 +11,8 @@ export interface Settings {
   distDir: string;
   /** Origins allowed to make cross-site browser requests (the native web views). */
   appOrigins: string[];
-  /** Push delivery is off unless credentials are configured. */
-  pushCredentials: string | null;
+  /** The push services pushes go to, and how long a push may wait (see push-settings.ts). */
+  push: PushSettings;
   /** Contact address shown to new members. */
   contactEmail: string;
   /**
@@ -59,7 +60,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),
-    pushCredentials: env.PUSH_CREDENTIALS || null,
+    push: pushSettingsFromEnv(env),
     contactEmail: env.CONTACT_EMAIL || 'staff@velamore.example',
     mapTiles: env.MAP_TILES || '',
     trustProxy: parseTrustProxy(env.TRUST_PROXY),

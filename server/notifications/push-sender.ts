@@ -1,25 +1,11 @@
 import type { Deps } from '../deps';
-import { claimPushes, deferPush, deleteDeviceToken, deviceToken, markPushSent } from './repo';
+import { claimPushes, deferPush, deleteDeviceToken, deviceToken, dropExpiredPushes, giveUpPush, markPushSent } from './repo';
+import { apnsTransport, loadApnsKey } from './push-apns';
+import { fcmTransport, loadServiceAccount } from './push-fcm';
+import { PushRetryLater, PushTokenGone, type PushTransport } from './push-transport';
 
-/** One push to one device, with the fields the app reads: `n_type` and `s_id`. */
-export interface PushMessage {
-  token: string;
-  /** "android" or "ios". */
-  platform: string;
-  title: string;
-  body: string;
-  /** The app icon's badge after this push. */
-  badge: number;
-  data: { n_type: number; s_id: number | null };
-}
-
-/** Delivers a push; throws on failure ({@link PushTokenGone} when the device is no longer registered). */
-export interface PushTransport {
-  send(message: PushMessage): Promise<void>;
-}
-
-/** The push service no longer knows the token: the device is forgotten. */
-export class PushTokenGone extends Error {}
+/** The transports by device platform; a platform without one keeps its pushes until they expire. */
+export type PushTransports = Partial<Record<'android' | 'ios', PushTransport>>;
 
 export const MAX_ATTEMPTS = 5;
 const BATCH = 50;
@@ -27,17 +13,29 @@ const BATCH = 50;
 const backoff = (attempts: number) => 30_000 * 2 ** Math.max(0, attempts - 1);
 
 /**
- * Delivers one batch of pending outbox rows; returns how many were sent.
+ * One round of delivery: drops what has expired, then delivers a batch of pending
+ * outbox rows of the platforms that have a transport; returns how many were sent.
  * Rows are claimed first, so several server instances can run this side by side.
  */
-export async function deliverPending(deps: Deps, transport: PushTransport): Promise<number> {
+export async function deliverPending(
+  deps: Deps,
+  transports: PushTransports,
+  log: (m: string) => void = () => {},
+): Promise<number> {
   const db = deps.db;
-  const claimed = await claimPushes(db, deps.now(), BATCH, MAX_ATTEMPTS);
+  const now = deps.now();
+  const expiryMs = deps.settings.push.expiryMs;
+  await dropExpiredPushes(db, now - expiryMs);
+  const platforms = (Object.keys(transports) as Array<keyof PushTransports>).filter((p) => transports[p]);
+  if (!platforms.length) return 0;
+  const claimed = await claimPushes(db, now, BATCH, MAX_ATTEMPTS, platforms, now - expiryMs);
 
   let sent = 0;
   for (const row of claimed) {
     const device = await deviceToken(db, row.device_token_id);
     if (!device) continue; // the token was removed meanwhile; its rows went with it
+    const transport = transports[device.platform as keyof PushTransports];
+    if (!transport) continue;
     const badge = device.badge + 1;
     const attempts = row.attempts + 1;
     try {
@@ -48,13 +46,17 @@ export async function deliverPending(deps: Deps, transport: PushTransport): Prom
         body: row.body,
         badge,
         data: { n_type: row.n_type, s_id: row.s_id },
+        expiresAt: row.created_at + expiryMs,
       });
     } catch (err) {
       if (err instanceof PushTokenGone) {
         await deleteDeviceToken(db, device.id);
-        continue;
+      } else if (err instanceof PushRetryLater) {
+        await deferPush(db, row.id, attempts, deps.now() + Math.max(backoff(attempts), err.retryAfterMs ?? 0));
+      } else {
+        log(`push ${row.id} to ${device.platform} refused: ${(err as Error).message}`);
+        await giveUpPush(db, row.id, MAX_ATTEMPTS);
       }
-      await deferPush(db, row.id, attempts, deps.now() + backoff(attempts));
       continue;
     }
     await markPushSent(db, { id: row.id, attempts }, { id: device.id, badge }, deps.now());
@@ -63,36 +65,10 @@ export async function deliverPending(deps: Deps, transport: PushTransport): Prom
   return sent;
 }
 
-export interface HttpPushOptions {
-  /** Where pushes are posted, as JSON. */
-  endpoint: string;
-  /** Sent as the bearer token; never logged. */
-  credentials: string;
-  fetch?: typeof fetch;
-  timeoutMs?: number;
-}
-
-/** Posts each push as JSON to the push gateway; 404 and 410 mean the token is gone. */
-export function httpPushTransport(o: HttpPushOptions): PushTransport {
-  const doFetch = o.fetch ?? fetch;
-  return {
-    async send(message) {
-      const res = await doFetch(o.endpoint, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${o.credentials}` },
-        body: JSON.stringify(message),
-        signal: AbortSignal.timeout(o.timeoutMs ?? 10_000),
-      });
-      if (res.status === 404 || res.status === 410) throw new PushTokenGone(`push token refused (${res.status})`);
-      if (!res.ok) throw new Error(`push gateway answered ${res.status}`);
-    },
-  };
-}
-
 /** Runs delivery every `intervalMs` until stopped; one round at a time. */
 export function startPushSender(
   deps: Deps,
-  transport: PushTransport,
+  transports: PushTransports,
   options: { intervalMs?: number; log?: (m: string) => void } = {},
 ): { stop(): void } {
   const log = options.log ?? (() => {});
@@ -101,7 +77,7 @@ export function startPushSender(
     if (running) return;
     running = true;
     try {
-      await deliverPending(deps, transport);
+      await deliverPending(deps, transports, log);
     } catch (err) {
       log(`push delivery failed: ${(err as Error).message}`);
     } finally {
@@ -109,25 +85,30 @@ export function startPushSender(
     }
   }, options.intervalMs ?? 5000);
   timer.unref();
-  return { stop: () => clearInterval(timer) };
+  return {
+    stop() {
+      clearInterval(timer);
+      for (const t of Object.values(transports)) t?.close?.();
+    },
+  };
+}
+
+/** The transports the settings configure: FCM for Android devices, APNs for iOS ones. */
+export function configuredTransports(deps: Deps): PushTransports {
+  const s = deps.settings.push;
+  const transports: PushTransports = {};
+  if (s.fcmServiceAccountFile) transports.android = fcmTransport({ account: loadServiceAccount(s.fcmServiceAccountFile) });
+  if (s.apns) transports.ios = apnsTransport({ ...s.apns, key: loadApnsKey(s.apns.keyFile) });
+  return transports;
 }
 
 /**
- * Starts the sender when push credentials are configured (settings.pushCredentials,
- * with the gateway address in PUSH_ENDPOINT); returns null when push is off.
+ * Starts delivery to the configured push services. Without any, the sender still runs
+ * to drop expired pushes, so pushes wait in the outbox only until they expire.
  */
-export function startConfiguredPushSender(
-  deps: Deps,
-  env: NodeJS.ProcessEnv = process.env,
-  log: (m: string) => void = console.log,
-): { stop(): void } | null {
-  const credentials = deps.settings.pushCredentials;
-  if (!credentials) return null;
-  const endpoint = env.PUSH_ENDPOINT ?? '';
-  if (!/^https?:\/\//.test(endpoint)) {
-    log('push credentials are set but PUSH_ENDPOINT is not an http(s) address: push delivery stays off');
-    return null;
-  }
-  log(`push delivery on, to ${new URL(endpoint).origin}`);
-  return startPushSender(deps, httpPushTransport({ endpoint, credentials }), { log });
+export function startConfiguredPushSender(deps: Deps, log: (m: string) => void = console.log): { stop(): void } {
+  const transports = configuredTransports(deps);
+  const on = [transports.android && 'Android (FCM)', transports.ios && `iOS (APNs ${deps.settings.push.apns?.environment})`].filter(Boolean);
+  log(on.length ? `push delivery on for ${on.join(' and ')}` : 'push delivery off: no push service is configured; pushes wait in the outbox until they expire');
+  return startPushSender(deps, transports, { log });
 }

@@ -186,10 +186,11 @@ export async function queuePush(
 const CLAIM_MS = 60_000;
 
 /**
- * Claims up to `limit` deliverable rows (unsent, under the attempt limit, not held by
- * another instance), oldest first.
+ * Claims up to `limit` deliverable rows (unsent, created at `notBefore` or later, under
+ * the attempt limit, not held by another instance, to a device of one of `platforms`),
+ * oldest first.
  */
-export async function claimPushes(db: Db, now: number, limit: number, maxAttempts: number) {
+export async function claimPushes(db: Db, now: number, limit: number, maxAttempts: number, platforms: string[], notBefore: number) {
   const rows = await db
     .updateTable('push_outbox')
     .set({ claimed_until: now + CLAIM_MS })
@@ -198,16 +199,53 @@ export async function claimPushes(db: Db, now: number, limit: number, maxAttempt
       'in',
       db
         .selectFrom('push_outbox')
-        .select('id')
-        .where('sent_at', 'is', null)
-        .where('attempts', '<', maxAttempts)
-        .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', now)]))
-        .orderBy('id')
+        .innerJoin('device_tokens', 'device_tokens.id', 'push_outbox.device_token_id')
+        .select('push_outbox.id')
+        .where('push_outbox.sent_at', 'is', null)
+        .where('push_outbox.created_at', '>=', notBefore)
+        .where('push_outbox.attempts', '<', maxAttempts)
+        .where((eb) => eb.or([eb('push_outbox.claimed_until', 'is', null), eb('push_outbox.claimed_until', '<=', now)]))
+        .where('device_tokens.platform', 'in', platforms)
+        .orderBy('push_outbox.id')
         .limit(limit),
     )
-    .returning(['id', 'device_token_id', 'n_type', 's_id', 'title', 'body', 'attempts'])
+    .returning(['id', 'device_token_id', 'n_type', 's_id', 'title', 'body', 'attempts', 'created_at'])
     .execute();
   return rows.sort((a, b) => a.id - b.id);
+}
+
+/** Rows removed per statement when expired pushes are dropped. */
+const DROP_BATCH = 500;
+
+/**
+ * Drops pushes created before `before` that were never sent (so a sender turned on late
+ * sends no backlog) and those sent before it. Both walk the pending index: unsent rows
+ * are the few of the last expiry period, sent ones a range of sent times.
+ */
+export async function dropExpiredPushes(db: Db, before: number): Promise<void> {
+  for (;;) {
+    const unsent = await db
+      .deleteFrom('push_outbox')
+      .where(
+        'id',
+        'in',
+        db.selectFrom('push_outbox').select('id').where('sent_at', 'is', null).where('created_at', '<', before).orderBy('id').limit(DROP_BATCH),
+      )
+      .executeTakeFirst();
+    if (Number(unsent.numDeletedRows) < DROP_BATCH) break;
+  }
+  for (;;) {
+    const sent = await db
+      .deleteFrom('push_outbox')
+      .where('id', 'in', db.selectFrom('push_outbox').select('id').where('sent_at', '<', before).limit(DROP_BATCH))
+      .executeTakeFirst();
+    if (Number(sent.numDeletedRows) < DROP_BATCH) break;
+  }
+}
+
+/** A push the service refused for good: never tried again, dropped when it expires. */
+export async function giveUpPush(db: Db, id: number, maxAttempts: number): Promise<void> {
+  await db.updateTable('push_outbox').set({ attempts: maxAttempts, claimed_until: null }).where('id', '=', id).execute();
 }
 
 export function deviceToken(db: Db, id: number) {
