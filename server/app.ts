@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Deps } from './deps';
 import { crossSiteRefused } from './auth/sessions';
-import { registerSecurityHeaders, requestSerializer } from './http-security';
+import { logRequests, registerSecurityHeaders, requestSerializer } from './http-security';
 import { registerServiceEndpoint } from './protocol/endpoint';
 import { allContexts } from './contexts';
 import { registerScripts } from './scripts';
@@ -27,16 +27,19 @@ export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<
   const app = Fastify({
     logger: options.logger
       ? {
-          level: 'info',
+          level: deps.settings.logLevel,
           redact: { paths: ['req.headers.cookie', 'req.body', 'res.headers["set-cookie"]'], remove: true },
           serializers: { req: requestSerializer },
           ...(options.logStream ? { stream: options.logStream } : {}),
         }
       : false,
+    // One line per request, written below once the reply is sent.
+    disableRequestLogging: true,
     trustProxy: deps.settings.trustProxy,
     bodyLimit: 1024 * 1024,
   });
 
+  if (options.logger) logRequests(app);
   await registerSecurityHeaders(app, deps.settings);
   await app.register(cookie);
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 50 } });

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from './test/app';
 import { signIn } from './test/session';
 import { loggedUrl } from './http-security';
+import { settingsFromEnv } from './settings';
 
 const INFO = '/tarvo1/tarvo1?service=json&context=JsonUserInfo&sp=1';
 
@@ -95,5 +96,33 @@ describe('the access log', () => {
     const log = lines.join('');
     expect(log).toContain('[FileComments]');
     expect(log).not.toMatch(/private|comment&|demo-pass|sp=/);
+  });
+
+  it.each([
+    ['info', 1],
+    ['debug', 2],
+    ['warn', 0],
+  ])('writes at %s %i line(s) per request, and no body', async (level, perRequest) => {
+    const stream = new PassThrough();
+    const lines: string[] = [];
+    stream.on('data', (chunk) => lines.push(...String(chunk).split('\n').filter(Boolean)));
+    const t = await testApp({ seed: false, settings: { logLevel: settingsFromEnv({ LOG_LEVEL: level }).logLevel }, build: { logger: true, logStream: stream } });
+    try {
+      await t.app.inject({
+        method: 'POST',
+        url: '/tarvo1/tarvo1?service=json&context=JsonUserLogin',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'n=nobody&p=a-secret-word',
+      });
+    } finally {
+      await t.close();
+    }
+    expect(lines).toHaveLength(perRequest);
+    if (level === 'info') expect(JSON.parse(lines[0])).toMatchObject({ req: { method: 'POST', url: '/tarvo1/tarvo1 [JsonUserLogin]' }, status: 200 });
+    expect(lines.join('')).not.toContain('a-secret-word');
+  });
+
+  it('refuses a log level it does not know', () => {
+    expect(() => settingsFromEnv({ LOG_LEVEL: 'loud' })).toThrow(/LOG_LEVEL/);
   });
 });

@@ -75,3 +75,22 @@ export const requestSerializer = (req: FastifyRequest) => ({
   url: loggedUrl(req.url),
   remoteAddress: req.ip,
 });
+
+const LEVELS: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60, silent: Infinity };
+
+/**
+ * The access log: one line per request once its reply is sent (method, path and context,
+ * address, status, milliseconds), never a body. At debug also a line as it comes in.
+ */
+export function logRequests(app: FastifyInstance): void {
+  const at = (level: 'debug' | 'info') => (LEVELS[app.log.level] ?? 0) <= LEVELS[level];
+  if (at('debug')) {
+    app.addHook('onRequest', async (req) => {
+      req.log.debug({ req }, 'incoming request');
+    });
+  }
+  if (!at('info')) return;
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info({ req, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
+  });
+}

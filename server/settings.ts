@@ -38,6 +38,8 @@ export interface Settings {
   mailFrom: string;
   /** The site's public address, for links in e-mails (SITE_URL); unset, this server's own address. */
   siteUrl: string;
+  /** What the log keeps (LOG_LEVEL): info, one line per request and never a body; debug adds a line as each request comes in. */
+  logLevel: LogLevel;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'velamore-demo';
@@ -72,6 +74,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     smtpUrl: smtpUrl(env.SMTP_URL),
     mailFrom: env.MAIL_FROM || 'Velamore <no-reply@velamore.example>',
     siteUrl: (env.SITE_URL || `http://${env.HOST || '127.0.0.1'}:${port}`).replace(/\/+$/, ''),
+    logLevel: logLevel(env.LOG_LEVEL),
   };
 }
 
@@ -98,4 +101,14 @@ function parseTrustProxy(value: string | undefined): boolean | string {
   if (!v || v === 'false') return false;
   if (v === 'true') return true;
   return v;
+}
+
+export const LOG_LEVELS = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** LOG_LEVEL: one of LOG_LEVELS; info when unset. */
+function logLevel(value: string | undefined): LogLevel {
+  const v = (value ?? '').trim().toLowerCase() || 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(v)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got ${value}`);
+  return v as LogLevel;
 }

@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { CompiledQuery } from 'kysely';
+import type { Db } from '../db';
 import type { Deps } from '../deps';
 
 export const SESSION_COOKIE = 'vsid';
@@ -36,6 +38,26 @@ export async function bindSession(deps: Deps, req: FastifyRequest, reply: Fastif
   reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(req), maxAge: SESSION_DAYS * 86400 });
 }
 
+interface SessionRow {
+  member_id: number;
+  expires_at: number;
+  last_used_at: number;
+  active: number;
+}
+
+let lookupSql: string | undefined;
+
+/** The text of the session lookup, built once: it runs on every request, as one kept statement. */
+function sessionLookup(db: Db): string {
+  lookupSql ??= db
+    .selectFrom('sessions')
+    .innerJoin('members', 'members.id', 'sessions.member_id')
+    .select(['sessions.member_id', 'sessions.expires_at', 'sessions.last_used_at', 'members.active'])
+    .where('sessions.id', '=', '')
+    .compile().sql;
+  return lookupSql;
+}
+
 /**
  * The member id of the request's session, or null: when there is none, it has
  * ended (logout, its lifetime, or unused for the idle time), or its member is
@@ -45,12 +67,7 @@ export async function sessionMember(deps: Deps, req: FastifyRequest): Promise<nu
   const token = req.cookies?.[SESSION_COOKIE];
   if (!token) return null;
   const id = hashToken(token);
-  const row = await deps.db
-    .selectFrom('sessions')
-    .innerJoin('members', 'members.id', 'sessions.member_id')
-    .select(['sessions.member_id', 'sessions.expires_at', 'sessions.last_used_at', 'members.active'])
-    .where('sessions.id', '=', id)
-    .executeTakeFirst();
+  const row = (await deps.db.executeQuery<SessionRow>(CompiledQuery.raw(sessionLookup(deps.db), [id]))).rows[0];
   if (!row) return null;
   const now = deps.now();
   if (row.expires_at <= now || row.last_used_at <= now - deps.settings.sessionIdleDays * DAY_MS) {

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import SQLite from 'better-sqlite3';
+import { withStatementCache } from './statements';
+
+describe('the statement cache', () => {
+  const open = (size?: number) => {
+    const sqlite = new SQLite(':memory:');
+    sqlite.exec('create table t (n integer)');
+    sqlite.exec('insert into t values (1), (2), (3)');
+    return { sqlite, db: withStatementCache(sqlite, size) };
+  };
+
+  it('prepares a text once and hands the same statement back', () => {
+    const { db } = open();
+    const first = db.prepare('select n from t where n > ?');
+    expect(db.prepare('select n from t where n > ?')).toBe(first);
+    expect(first.all([1])).toEqual([{ n: 2 }, { n: 3 }]);
+    expect(db.prepare('select n from t where n > ?').all([2])).toEqual([{ n: 3 }]);
+  });
+
+  it('gives a fresh statement while the kept one is still being iterated', () => {
+    const { db } = open();
+    const text = 'select n from t order by n';
+    const rows = db.prepare(text).iterate([]);
+    expect(rows.next().value).toEqual({ n: 1 });
+    expect(db.prepare(text).all([])).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+    expect([...rows]).toEqual([{ n: 2 }, { n: 3 }]);
+  });
+
+  it('keeps at most its size, dropping the least recently used', () => {
+    const { db } = open(2);
+    const a = db.prepare('select 1');
+    const b = db.prepare('select 2');
+    expect(db.prepare('select 1')).toBe(a);
+    db.prepare('select 3');
+    expect(db.prepare('select 1')).toBe(a);
+    expect(db.prepare('select 2')).not.toBe(b);
+  });
+
+  it('follows the connection: transactions and closing', () => {
+    const { sqlite, db } = open();
+    sqlite.exec('begin');
+    expect(db.inTransaction).toBe(true);
+    sqlite.exec('commit');
+    expect(db.inTransaction).toBe(false);
+    db.close();
+    expect(sqlite.open).toBe(false);
+  });
+});
