@@ -10,6 +10,7 @@ import type { MediaReplies } from './media';
 import type { NotificationReplies } from './notifications';
 import type { LocationReplies } from './location';
 import type { PlaceReplies } from './places';
+import type { EventReplies } from './events';
 
 export type * from './members';
 export type * from './account';
@@ -20,6 +21,7 @@ export type * from './media';
 export type * from './notifications';
 export type * from './location';
 export type * from './places';
+export type * from './events';
 
 /** The reply of every JSON context, by context name. */
 export interface JsonReplies
@@ -31,7 +33,8 @@ export interface JsonReplies
     MediaReplies,
     NotificationReplies,
     LocationReplies,
-    PlaceReplies {}
+    PlaceReplies,
+    EventReplies {}
 
 /** The reply of a JSON context. */
 export type JsonReply<C extends keyof JsonReplies> = JsonReplies[C];

@@ -8,6 +8,7 @@ import { notificationContexts } from './notifications';
 import { locationContexts } from './location';
 import { placeContexts } from './places';
 import { searchContexts } from './search';
+import { eventContexts } from './events';
 
 /** Every context of the service endpoint, by domain. */
 export const allContexts: ContextDef[] = [
@@ -20,4 +21,5 @@ export const allContexts: ContextDef[] = [
   ...locationContexts,
   ...placeContexts,
   ...searchContexts,
+  ...eventContexts,
 ];

@@ -32,6 +32,8 @@ export interface Settings {
   sessionIdleDays: number;
   /** Key that signs the names of private media (MEDIA_KEY); empty, each start picks a random one. */
   mediaKey: string;
+  /** The site's time zone (SITE_TIME_ZONE): what day an event falls on and the times replies show. */
+  siteTimeZone: string;
   /** Mail server for outgoing e-mail (SMTP_URL, smtp:// or smtps://); null keeps mail delivery off. */
   smtpUrl: string | null;
   /** Sender address of outgoing e-mail (MAIL_FROM). */
@@ -48,6 +50,7 @@ export const DEFAULT_SESSION_IDLE_DAYS = 30;
 export const DEFAULT_IMAGE_MAX_PIXELS = 8192 * 6144;
 export const DEFAULT_IMAGE_DECODES = 2;
 export const DEFAULT_MEMBER_STORAGE_BYTES = 500 * 1024 * 1024;
+export const DEFAULT_SITE_TIME_ZONE = 'Europe/Rome';
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT ?? 8100);
@@ -71,6 +74,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     memberStorageBytes: positiveInt(env, 'MEMBER_STORAGE_BYTES', DEFAULT_MEMBER_STORAGE_BYTES),
     sessionIdleDays: positiveInt(env, 'SESSION_IDLE_DAYS', DEFAULT_SESSION_IDLE_DAYS),
     mediaKey: env.MEDIA_KEY || '',
+    siteTimeZone: timeZone(env.SITE_TIME_ZONE),
     smtpUrl: smtpUrl(env.SMTP_URL),
     mailFrom: env.MAIL_FROM || 'Velamore <no-reply@velamore.example>',
     siteUrl: (env.SITE_URL || `http://${env.HOST || '127.0.0.1'}:${port}`).replace(/\/+$/, ''),
@@ -84,6 +88,17 @@ function smtpUrl(value: string | undefined): string | null {
   if (!v) return null;
   if (!/^smtps?:\/\//i.test(v)) throw new Error('SMTP_URL must begin with smtp:// or smtps://');
   return v;
+}
+
+/** An IANA time zone name the runtime knows; the default when unset. */
+function timeZone(value: string | undefined): string {
+  const zone = (value ?? '').trim() || DEFAULT_SITE_TIME_ZONE;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new Error(`SITE_TIME_ZONE must be a time zone name such as Europe/Rome, got ${value}`);
+  }
+  return zone;
 }
 
 /** A whole number above zero from the environment, or the default when unset. */

@@ -312,6 +312,43 @@ export interface EventInviteTable {
   created_at: number;
 }
 
+/** An event at a published venue (migration 0014). */
+export interface EventTable {
+  id: Generated<number>;
+  organiser_id: number;
+  name: string;
+  description: string;
+  /** The venue's name and address. */
+  place: string;
+  lat: number;
+  lng: number;
+  starts_at: number;
+  /** "open" or "request". */
+  join_mode: string;
+  cover_file: string | null;
+  cover_approved: number;
+  created_at: number;
+}
+
+export interface EventParticipantTable {
+  event_id: number;
+  member_id: number;
+  /** List status: 0 takes part, 1 does not, 2 maybe, 3 waits for the organiser. */
+  status: number;
+  /** Participant type: 1 couple, 2 single woman, 3 single man, 4 other, 5 trans. */
+  kind: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface EventWallTable {
+  id: Generated<number>;
+  event_id: number;
+  member_id: number;
+  text: string;
+  created_at: number;
+}
+
 export interface MemberPositionTable {
   member_id: number;
   /** Null while the member has chosen a visibility but never shared a position (migration 0010). */
@@ -501,6 +538,9 @@ export interface Database {
   push_settings: PushSettingTable;
   email_settings: EmailSettingTable;
   event_invites: EventInviteTable;
+  events: EventTable;
+  event_participants: EventParticipantTable;
+  event_wall: EventWallTable;
   member_positions: MemberPositionTable;
   file_votes: FileVoteTable;
   file_comments: FileCommentTable;

@@ -8,6 +8,7 @@ import { seedMedia } from './media';
 import { seedVideos } from './videos';
 import { seedPositions } from './positions';
 import { seedPlaces } from './places';
+import { seedEvents } from './events';
 
 export interface SeedStep {
   /** Stable name: a step that ran once never runs again on the same data. */
@@ -26,6 +27,7 @@ export const seedSteps: SeedStep[] = [
   { name: 'videos', run: seedVideos },
   { name: 'positions', run: seedPositions },
   { name: 'places', run: seedPlaces },
+  { name: 'events', run: seedEvents },
 ];
 
 /** Seeds the demo community on first start; returns whether anything ran. */
