@@ -94,6 +94,26 @@ describe('my photos and the video gallery', () => {
     expect(moderate('list')).not.toContain(storedId);
   });
 
+  it("my videos' library field takes several MP4 files at once and queues each", async () => {
+    await openMenu(page);
+    await page.locator('.vel-entry-myvideos').click();
+    await page.waitForURL(/#\/tab\/myvideos$/);
+    const screen = page.locator('.my-files[data-folder="files"]');
+    await page.locator('.mf-subheader:has(~ .my-files[data-folder="files"]) .mf-upload').click();
+    await screen.locator('.mf-choose').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('ion-action-sheet button', { hasText: 'Scegli video esistente' }).click();
+    const field = await chooser;
+    expect(field.isMultiple()).toBe(true);
+    expect(await field.element().getAttribute('accept')).toBe('video/mp4');
+    const clip = Buffer.from('not decoded here');
+    await field.setFiles([
+      { name: 'uno.mp4', mimeType: 'video/mp4', buffer: clip },
+      { name: 'due.mp4', mimeType: 'video/mp4', buffer: clip },
+    ]);
+    await expect.poll(() => screen.locator('.mf-queued').count()).toBe(2);
+  });
+
   it('pages the gallery, sorts it by votes and plays a video', async () => {
     await openMenu(page);
     await page.locator('.vel-entry-video').click();

@@ -296,16 +296,21 @@ describe('the upload queue', () => {
     await flush();
     expect(ctrl.state.filesToUpload[0]).toMatchObject({ type: 'vid', thumb: 'data:image/jpeg;base64,' });
     t.fakes.thumbnail.url = new Error('no frame');
-    t.fakes.camera.answer('pickVideo', { path: '/DCIM/b.mp4' });
+    // The library may give several videos at once (the browser build's file field).
+    t.fakes.camera.answer('pickVideos', [{ path: '/DCIM/b.mp4' }, { path: '/DCIM/c.mp4' }]);
     await ctrl.selectVideoLibrary();
     await flush();
-    expect(ctrl.state.filesToUpload[1]).toMatchObject({ type: 'vid', thumb: '' });
+    expect(ctrl.state.filesToUpload.slice(1).map((i) => [i.file.path, i.type, i.thumb])).toEqual([
+      ['/DCIM/b.mp4', 'vid', ''],
+      ['/DCIM/c.mp4', 'vid', ''],
+    ]);
     const run = ctrl.uploadFiles();
     await flush();
     expect(t.uploader.running[0].url).toContain('fn=clip.3gp&img=0');
-    t.uploader.finish();
-    await flush();
-    t.uploader.finish();
+    for (let i = 0; i < 3; i++) {
+      t.uploader.finish();
+      await flush();
+    }
     await run;
     expect(t.dialogs.of('alert').at(-1)).toEqual({ title: 'Caricamento video', body: 'Caricamento video completato!' });
   });

@@ -357,7 +357,7 @@ export function createMyFilesCtrl(ctx: AppContext, folder: MyFolder) {
   const selectPhoto = () => pick(() => camera.getPicture({ sourceType: 'camera', mediaType: 'photo' }));
   const selectPhotoLibrary = () => pick(() => camera.getPicture({ sourceType: 'library', mediaType: 'picture' }));
   const selectVideo = () => pick(() => camera.getVideo());
-  const selectVideoLibrary = () => pick(() => camera.getPicture({ sourceType: 'library', mediaType: 'video' }));
+  const selectVideoLibrary = () => pick(() => camera.getPicture({ sourceType: 'library', mediaType: 'videos' }));
 
   /** The action sheet of the upload view: take or choose (a camera is offered on the phones). */
   async function selectFiles(): Promise<void> {

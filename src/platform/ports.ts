@@ -224,6 +224,8 @@ export interface Camera {
   /** Several pictures from the library. */
   pickPhotos(): Promise<LocalFile[]>;
   pickVideo(): Promise<LocalFile>;
+  /** Videos from the library: several in the browser build (MP4 files), one on the phones. */
+  pickVideos(): Promise<LocalFile[]>;
   captureVideo(): Promise<LocalFile>;
 }
 

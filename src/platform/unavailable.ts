@@ -38,6 +38,7 @@ export function unavailable(): Platform {
       pickPhoto: fail('photo library'),
       pickPhotos: fail('photo library'),
       pickVideo: fail('video library'),
+      pickVideos: fail('video library'),
       captureVideo: fail('video capture'),
     },
     thumbnail: { make: fail('video thumbnail') },

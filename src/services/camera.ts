@@ -1,8 +1,8 @@
 import type { Camera, LocalFile, VideoThumbnail } from '../platform/ports';
 
 export type CameraSource = 'camera' | 'library';
-/** `picture` asks for the multi-image picker; `photo` and `video` for one file. */
-export type CameraMediaType = 'picture' | 'photo' | 'video';
+/** `picture` and `videos` ask for the multi-file pickers; `photo` and `video` for one file. */
+export type CameraMediaType = 'picture' | 'photo' | 'video' | 'videos';
 
 export interface PictureOptions {
   sourceType: CameraSource;
@@ -11,10 +11,11 @@ export interface PictureOptions {
 
 /** The camera, the photo library (one or several pictures), video choice and capture (MyCamera). */
 export function myCamera(camera: Camera, thumbnail: VideoThumbnail) {
-  function getPicture(options: PictureOptions & { mediaType: 'picture' }): Promise<LocalFile[]>;
+  function getPicture(options: PictureOptions & { mediaType: 'picture' | 'videos' }): Promise<LocalFile[]>;
   function getPicture(options: PictureOptions): Promise<LocalFile>;
   function getPicture(options: PictureOptions): Promise<LocalFile | LocalFile[]> {
     if (options.mediaType === 'picture') return camera.pickPhotos();
+    if (options.mediaType === 'videos') return camera.pickVideos();
     if (options.mediaType === 'video') return camera.pickVideo();
     return options.sourceType === 'camera' ? camera.takePhoto() : camera.pickPhoto();
   }

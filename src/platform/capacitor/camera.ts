@@ -90,6 +90,7 @@ export function nativeCamera(): Camera {
       return Promise.all(photos.map(photoFile));
     },
     pickVideo: pickedVideo,
+    pickVideos: async () => [await pickedVideo()],
     captureVideo: async () => cachedVideo(await webCamera.captureVideo()),
   };
 }

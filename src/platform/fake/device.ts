@@ -270,6 +270,9 @@ export class FakeCamera implements Camera {
   async pickVideo() {
     return this.next<LocalFile>('pickVideo');
   }
+  async pickVideos() {
+    return this.next<LocalFile[]>('pickVideos');
+  }
   async captureVideo() {
     return this.next<LocalFile>('captureVideo');
   }

@@ -33,5 +33,6 @@ export const webCamera: Camera = {
   pickPhoto: () => choose('image/jpeg,image/png').then(first),
   pickPhotos: () => choose('image/jpeg,image/png', { multiple: true }),
   pickVideo: () => choose('video/*').then(first),
+  pickVideos: () => choose('video/mp4', { multiple: true }),
   captureVideo: () => choose('video/*', { capture: true }).then(first),
 };
