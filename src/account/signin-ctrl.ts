@@ -372,9 +372,10 @@ export function createSignInCtrl(ctx: AppContext) {
     ctx.navigate('/forgot-password');
   }
 
-  /** The registration wizard is not built yet: the entry only logs. */
-  function accountNew(): void {
-    ctx.log('accountNew');
+  /** Opens the registration wizard, loaded with its first use. */
+  async function accountNew(): Promise<void> {
+    const { createRegistrationCtrl } = await import('./registration-ctrl');
+    await createRegistrationCtrl(ctx, 'wizard').accountNew();
   }
 
   const ctrl = {

@@ -9,6 +9,8 @@ export interface ViewPort {
   scrollTo(where: 'top' | 'bottom'): void;
   /** Moves the content down by a number of points. */
   scrollBy(points: number): void;
+  /** Scrolls the content, animated, until the element with this id is at its top. */
+  scrollToElement(id: string): void;
   /** How far the content is scrolled; 0 at its very top (also while no view is attached). */
   scrollOffset(): number;
   /** A load-more-at-end or pull gesture has been served; it may fire again. */
@@ -38,6 +40,7 @@ export function createViewPorts<Name extends string>(): ViewPorts<Name> {
     return {
       scrollTo: (where) => view()?.scrollTo?.(where),
       scrollBy: (points) => view()?.scrollBy?.(points),
+      scrollToElement: (id) => view()?.scrollToElement?.(id),
       scrollOffset: () => view()?.scrollOffset?.() ?? 0,
       loadDone: () => view()?.loadDone?.(),
       toggle: () => view()?.toggle?.(),

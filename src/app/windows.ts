@@ -39,6 +39,8 @@ export const WINDOW_PAGES: Record<string, () => Promise<{ default: Component }>>
   'modal-search-age1': () => import('../search/SearchPickerWindow.vue'),
   'modal-search-age2': () => import('../search/SearchPickerWindow.vue'),
   'modal-search-location': () => import('../search/SearchPickerWindow.vue'),
+  'modal-registration': () => import('../account/RegistrationWindow.vue'),
+  'modal-terms': () => import('../account/TermsWindow.vue'),
 };
 
 export function createWindows(dialogs: Dialogs, pages = WINDOW_PAGES): Windows {
