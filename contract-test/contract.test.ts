@@ -11,6 +11,7 @@ import { testApp, type TestApp } from '../server/test/app';
 import { createSite, type Site, type XmlElement } from '../src/services/site';
 import { abuse } from '../src/services/abuse';
 import { eventInvites } from '../src/services/event-invites';
+import { events } from '../src/services/events';
 import { files } from '../src/services/files';
 import { friends } from '../src/services/friends';
 import { friendRequests } from '../src/services/friend-requests';
@@ -264,6 +265,27 @@ describe('the app and the site server, context by context', () => {
     await lastMinute(site).getLastMinuteList(ids.me, milan, 0);
     await geo.setPosition(ids.me, null, null, 0, true);
     expect((await geo.getGeolocationStatus(ids.me))?.user_geolocation).toMatchObject({ hidden: true, personally_met: true });
+  });
+
+  step("the day's events near Milan, an event's window with a decision, its participants and wall, and the invitations", async () => {
+    const ev = events(site);
+    const milan = { sqr_lat1: 45.91, sqr_lat2: 45.01, sqr_lng1: 9.83, sqr_lng2: 8.55 };
+    const today = (await ev.getEvents(milan, t.clock.now))!.event_geolocations.map((e) => e.event_gl);
+    const first = today.find((e) => e.name === 'Aperitivo in terrazza');
+    expect(first, 'the seeded event of today').toBeTruthy();
+    expect(dig(await ev.getEventDetails(first!.eid), 'event_details', 'e_group_founder_id')).toEqual(expect.any(Number));
+    await ev.countJoinUsers(first!.eid, ids.me, 0);
+    expect((await ev.listJoinUsers(first!.eid, 0, 1, 0, ids.me)).all('join_user')).toHaveLength(20);
+    const wall = (await ev.listWall(first!.eid, ids.me, 'X'))!.event_wall_list;
+    await ev.listWall(first!.eid, ids.me, wall.at(-1)!.event.ew_id);
+    expect(dig(await ev.sendWallMessage(ids.me, first!.eid, 'Ci vediamo stasera!'), 'event_wall_write', 0, 'event', 'ew_text')).toBe('Ci vediamo stasera!');
+    expect(dig(await ev.eventJoinRequest(ids.me, first!.eid), 'event_join_ext')).toBe('join_ok');
+    expect(dig(await ev.eventJoin(ids.me, first!.eid, 1), 'event_join')).toBe('ok');
+    const inv = eventInvites(site);
+    const invites = (await inv.list(ids.me, 0))!.event_invites;
+    expect(invites).toHaveLength(10);
+    expect(dig(await inv.eventJoin(ids.me, invites[1].event_id, 2), 'event_join')).toBe('ok');
+    expect(dig(await inv.deleteInvite(invites.at(-1)!.eid), 'event_invite_delete')).toBe('ok');
   });
 
   step('logout ends the session on the site', async () => {

@@ -17,6 +17,7 @@ import { languageOfTag } from '../texts/texts';
 import type { DeviceInfoData, Unsubscribe } from '../platform/ports';
 import type { AppContext, AppOps, TabAnimationName } from './context';
 import { isSignedIn } from './flags';
+import { clearMemberValues, watchMember } from './member';
 import { createPositionCtrl } from './position-ctrl';
 import type { NotificationKind, UserRecord } from './root-state';
 import { isValidSession, STORED_KEYS } from './session';
@@ -67,19 +68,33 @@ export const EMAIL_SETTINGS = [
 ] as const;
 
 /** The profile-window operations the shell uses. */
-export type ShellProfileOps = Pick<ProfileWindows, 'showModalUser' | 'recomputeSizes'>;
+export type ShellProfileOps = Pick<ProfileWindows, 'showModalUser' | 'recomputeSizes'> & {
+  /** The member has signed out: the open profiles are forgotten. */
+  memberLeft?(): void;
+};
 
 /** Profile-window operations loaded on first use, so the first screen does not carry them. */
 export function lazyProfileOps(ctx: AppContext): ShellProfileOps {
-  let loaded: Promise<ShellProfileOps> | null = null;
+  let loaded: Promise<ProfileWindows> | null = null;
   const load = () => (loaded ??= import('../profile/modal-user').then((m) => m.createProfileWindows(ctx)));
   return {
     showModalUser: async (id) => (await load()).showModalUser(id),
     recomputeSizes: () => void loaded?.then((p) => p.recomputeSizes()),
+    memberLeft() {
+      void loaded?.then((p) => p.dispose());
+      loaded = null;
+    },
   };
 }
 
-export function createAppCtrl(ctx: AppContext, profile: ShellProfileOps = lazyProfileOps(ctx)) {
+/** The event window's opening, loaded on first use. */
+export function lazyEventOps(ctx: AppContext): Pick<AppOps, 'showEvent'> {
+  let loaded: Promise<{ showEvent(id: number | string): Promise<void> }> | null = null;
+  const load = () => (loaded ??= import('../location/event-window-ctrl').then((m) => m.createEventWindows(ctx)));
+  return { showEvent: async (id) => (await load()).showEvent(id) };
+}
+
+export function createAppCtrl(ctx: AppContext, profile: ShellProfileOps = lazyProfileOps(ctx), event = lazyEventOps(ctx)) {
   const { platform, root, session, events, texts } = ctx;
   const t = texts.t;
   const services = {
@@ -437,11 +452,28 @@ export function createAppCtrl(ctx: AppContext, profile: ShellProfileOps = lazyPr
   }
 
   // ---- application events owned by the shell ----
-  events.on('forceLogout', () => void localLogout());
-  events.on('refreshCountNotifications', () => void notificationCountUpdate());
-  events.on('notifShow', () => goFromMenu('/tab/notifications'));
-  events.on('notifModalFeedbacks', () => goFromMenu('/tab/myfeedbacks'));
-  events.on('messagesShow', () => goFromMenu('/tab/messages'));
+  function ownEvents(): void {
+    events.on('forceLogout', () => void localLogout());
+    events.on('refreshCountNotifications', () => void notificationCountUpdate());
+    events.on('notifShow', () => goFromMenu('/tab/notifications'));
+    events.on('notifModalFeedbacks', () => goFromMenu('/tab/myfeedbacks'));
+    events.on('messagesShow', () => goFromMenu('/tab/messages'));
+  }
+  ownEvents();
+
+  // ---- a change of member ----
+  // Every root value of the member starts again; when a member has left, the windows
+  // close, the screens' event handlers go with their screens and the open profiles are
+  // forgotten. The tab frame and its screens are discarded by the way to sign-in.
+  function memberChanged(before: number | null): void {
+    clearMemberValues(root);
+    if (before == null) return;
+    void platform.dialogs.closeAll?.();
+    profile.memberLeft?.();
+    events.clear();
+    ownEvents();
+  }
+  unsubscribe.push(watchMember(session, memberChanged));
 
   unsubscribe.push(platform.network.onChange((online) => void onNetwork(online)));
   unsubscribe.push(platform.screen.onOrientationChange(onRotation));
@@ -460,8 +492,7 @@ export function createAppCtrl(ctx: AppContext, profile: ShellProfileOps = lazyPr
     getMyGeolocationStatus: position.getMyGeolocationStatus,
     diagnosticGPS: position.diagnosticGPS,
     showModalUser: (id) => profile.showModalUser(id),
-    // The event window is not built yet: opening one is only logged.
-    showEvent: async (id) => ctx.log('showEvent', id),
+    showEvent: (id) => event.showEvent(id),
     gaSend,
     restartTabAnimation,
   };
