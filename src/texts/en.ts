@@ -384,4 +384,5 @@ export const en: Record<string, string> = {
   anno: 'Year',
   mese: 'Month',
   giorno: 'Day',
+  data_evento: 'Day of the events',
 };

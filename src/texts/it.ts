@@ -384,4 +384,5 @@ export const it: Record<string, string> = {
   anno: 'Anno',
   mese: 'Mese',
   giorno: 'Giorno',
+  data_evento: 'Giorno degli eventi',
 };
