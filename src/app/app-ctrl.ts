@@ -17,7 +17,6 @@ import { languageOfTag } from '../texts/texts';
 import type { DeviceInfoData, Unsubscribe } from '../platform/ports';
 import type { AppContext, AppOps, TabAnimationName } from './context';
 import { isSignedIn } from './flags';
-import { clearMemberValues, watchMember } from './member';
 import { createPositionCtrl } from './position-ctrl';
 import type { NotificationKind, UserRecord } from './root-state';
 import { isValidSession, STORED_KEYS } from './session';
@@ -68,22 +67,15 @@ export const EMAIL_SETTINGS = [
 ] as const;
 
 /** The profile-window operations the shell uses. */
-export type ShellProfileOps = Pick<ProfileWindows, 'showModalUser' | 'recomputeSizes'> & {
-  /** The member has signed out: the open profiles are forgotten. */
-  memberLeft?(): void;
-};
+export type ShellProfileOps = Pick<ProfileWindows, 'showModalUser' | 'recomputeSizes'>;
 
 /** Profile-window operations loaded on first use, so the first screen does not carry them. */
 export function lazyProfileOps(ctx: AppContext): ShellProfileOps {
-  let loaded: Promise<ProfileWindows> | null = null;
+  let loaded: Promise<ShellProfileOps> | null = null;
   const load = () => (loaded ??= import('../profile/modal-user').then((m) => m.createProfileWindows(ctx)));
   return {
     showModalUser: async (id) => (await load()).showModalUser(id),
     recomputeSizes: () => void loaded?.then((p) => p.recomputeSizes()),
-    memberLeft() {
-      void loaded?.then((p) => p.dispose());
-      loaded = null;
-    },
   };
 }
 
@@ -452,28 +444,11 @@ export function createAppCtrl(ctx: AppContext, profile: ShellProfileOps = lazyPr
   }
 
   // ---- application events owned by the shell ----
-  function ownEvents(): void {
-    events.on('forceLogout', () => void localLogout());
-    events.on('refreshCountNotifications', () => void notificationCountUpdate());
-    events.on('notifShow', () => goFromMenu('/tab/notifications'));
-    events.on('notifModalFeedbacks', () => goFromMenu('/tab/myfeedbacks'));
-    events.on('messagesShow', () => goFromMenu('/tab/messages'));
-  }
-  ownEvents();
-
-  // ---- a change of member ----
-  // Every root value of the member starts again; when a member has left, the windows
-  // close, the screens' event handlers go with their screens and the open profiles are
-  // forgotten. The tab frame and its screens are discarded by the way to sign-in.
-  function memberChanged(before: number | null): void {
-    clearMemberValues(root);
-    if (before == null) return;
-    void platform.dialogs.closeAll?.();
-    profile.memberLeft?.();
-    events.clear();
-    ownEvents();
-  }
-  unsubscribe.push(watchMember(session, memberChanged));
+  events.on('forceLogout', () => void localLogout());
+  events.on('refreshCountNotifications', () => void notificationCountUpdate());
+  events.on('notifShow', () => goFromMenu('/tab/notifications'));
+  events.on('notifModalFeedbacks', () => goFromMenu('/tab/myfeedbacks'));
+  events.on('messagesShow', () => goFromMenu('/tab/messages'));
 
   unsubscribe.push(platform.network.onChange((online) => void onNetwork(online)));
   unsubscribe.push(platform.screen.onOrientationChange(onRotation));
