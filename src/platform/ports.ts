@@ -172,6 +172,8 @@ export interface MapCard {
   /** An image address (40 points, round), or the name of an avatar placeholder drawing. */
   picture?: { url: string } | { placeholder: string };
   lines: MapCardText[][];
+  /** An http(s) address the whole card links to; taps on it follow the app's link rule. */
+  link?: string;
 }
 
 export interface MapMarkerOptions {

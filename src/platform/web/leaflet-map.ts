@@ -111,7 +111,10 @@ function placeholder(name: string): SVGElement {
 
 /** A card's element: every text goes in as text, so nothing a member wrote is read as markup. */
 export function cardElement(card: MapCard): HTMLElement {
-  const el = document.createElement('div');
+  // A card with a link is the link itself; only web addresses are taken.
+  const link = card.link && /^https?:\/\//i.test(card.link) ? card.link : null;
+  const el = document.createElement(link ? 'a' : 'div');
+  if (link) el.setAttribute('href', link);
   el.className = 'vel-map-card';
   if (card.width) el.style.width = `${card.width}px`;
   if (card.picture) {

@@ -49,6 +49,15 @@ describe('map cards', () => {
   });
 
   it.each([
+    ['a web address', 'https://site.example/eventi/2026/12_5/', 'A'],
+    ['a script address', 'javascript:alert(1)', 'DIV'],
+  ])('a card with %s as its link is an element %s', (_name, link, tag) => {
+    const el = cardElement({ link, lines: [[{ text: 'Cena' }]] });
+    expect(el.tagName).toBe(tag);
+    expect(el.getAttribute('href')).toBe(tag === 'A' ? link : null);
+  });
+
+  it.each([
     ['red', 1],
     ['blue-pink', 2],
     ['group', 3],
