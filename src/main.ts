@@ -7,6 +7,7 @@ import { createDirectives } from './app/directives';
 import { createAppEvents } from './app/events';
 import { isSignedIn } from './app/flags';
 import { installLinkRule, openedLink } from './app/link-rule';
+import { replacesHistory, SIGNED_OUT_SCREENS } from './app/member';
 import { createRootState } from './app/root-state';
 import { createAppRouter } from './app/router';
 import { restoreSession } from './app/session';
@@ -43,8 +44,14 @@ async function start() {
     log,
   });
   const router = createAppRouter(defaultPath(session));
-  // The tab frame needs a member: signed out, its paths lead to sign-in.
-  router.beforeEach((to) => (to.path.startsWith('/tab') && !isSignedIn(session.userId) ? '/sign-in' : true));
+  // The tab frame needs a member: signed out, its paths lead to sign-in; signed in, the
+  // sign-in screens (browser Back included) lead to the home tab.
+  router.beforeEach((to) => {
+    const signedIn = isSignedIn(session.userId);
+    if (to.path.startsWith('/tab') && !signedIn) return '/sign-in';
+    if (signedIn && SIGNED_OUT_SCREENS.has(String(to.name))) return '/tab/home';
+    return true;
+  });
 
   const ctx: AppContext = {
     platform,
@@ -55,7 +62,7 @@ async function start() {
     events: createAppEvents(),
     settings,
     windows: createWindows(platform.dialogs),
-    navigate: (path) => void router.push(path),
+    navigate: (path) => void (replacesHistory(router.currentRoute.value.path, path) ? router.replace(path) : router.push(path)),
     // Filled in by the shell controller below.
     ops: {} as AppOps,
     log,

@@ -17,6 +17,7 @@ import { languageOfTag } from '../texts/texts';
 import type { DeviceInfoData, Unsubscribe } from '../platform/ports';
 import type { AppContext, AppOps, TabAnimationName } from './context';
 import { isSignedIn } from './flags';
+import { clearMemberValues, watchMember } from './member';
 import { createPositionCtrl } from './position-ctrl';
 import type { NotificationKind, UserRecord } from './root-state';
 import { isValidSession, STORED_KEYS } from './session';
@@ -67,15 +68,22 @@ export const EMAIL_SETTINGS = [
 ] as const;
 
 /** The profile-window operations the shell uses. */
-export type ShellProfileOps = Pick<ProfileWindows, 'showModalUser' | 'recomputeSizes'>;
+export type ShellProfileOps = Pick<ProfileWindows, 'showModalUser' | 'recomputeSizes'> & {
+  /** The member has signed out: the open profiles are forgotten. */
+  memberLeft?(): void;
+};
 
 /** Profile-window operations loaded on first use, so the first screen does not carry them. */
 export function lazyProfileOps(ctx: AppContext): ShellProfileOps {
-  let loaded: Promise<ShellProfileOps> | null = null;
+  let loaded: Promise<ProfileWindows> | null = null;
   const load = () => (loaded ??= import('../profile/modal-user').then((m) => m.createProfileWindows(ctx)));
   return {
     showModalUser: async (id) => (await load()).showModalUser(id),
     recomputeSizes: () => void loaded?.then((p) => p.recomputeSizes()),
+    memberLeft() {
+      void loaded?.then((p) => p.dispose());
+      loaded = null;
+    },
   };
 }
 
@@ -171,6 +179,7 @@ export function createAppCtrl(ctx: AppContext, profile: ShellProfileOps = lazyPr
     await Promise.all([platform.store.remove(STORED_KEYS.userId), platform.store.remove(STORED_KEYS.userUpiId), position.forgetPosition()]);
     session.userId = null;
     session.userUpiId = null;
+    memberLeft();
     menu.scrollTo('top');
     closeMenu();
     ctx.navigate('/sign-in');
@@ -444,11 +453,31 @@ export function createAppCtrl(ctx: AppContext, profile: ShellProfileOps = lazyPr
   }
 
   // ---- application events owned by the shell ----
-  events.on('forceLogout', () => void localLogout());
-  events.on('refreshCountNotifications', () => void notificationCountUpdate());
-  events.on('notifShow', () => goFromMenu('/tab/notifications'));
-  events.on('notifModalFeedbacks', () => goFromMenu('/tab/myfeedbacks'));
-  events.on('messagesShow', () => goFromMenu('/tab/messages'));
+  function ownEvents(): void {
+    events.on('forceLogout', () => void localLogout());
+    events.on('refreshCountNotifications', () => void notificationCountUpdate());
+    events.on('notifShow', () => goFromMenu('/tab/notifications'));
+    events.on('notifModalFeedbacks', () => goFromMenu('/tab/myfeedbacks'));
+    events.on('messagesShow', () => goFromMenu('/tab/messages'));
+  }
+  ownEvents();
+
+  // ---- a change of member ----
+  // Every root value of the member starts again whenever the session's member changes
+  // (replies still on their way land before the next member's arrive and are wiped too).
+  unsubscribe.push(watchMember(session, () => clearMemberValues(root)));
+
+  /**
+   * A member has signed out: the windows close, the screens' event handlers go with their
+   * screens and the open profiles are forgotten. The tab frame and its screens are
+   * discarded by the way to the sign-in screen.
+   */
+  function memberLeft(): void {
+    void platform.dialogs.closeAll?.();
+    profile.memberLeft?.();
+    events.clear();
+    ownEvents();
+  }
 
   unsubscribe.push(platform.network.onChange((online) => void onNetwork(online)));
   unsubscribe.push(platform.screen.onOrientationChange(onRotation));

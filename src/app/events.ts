@@ -32,6 +32,10 @@ export function createAppEvents() {
     has(name: AppEventName): boolean {
       return handlers.has(name);
     },
+    /** Removes every handler (the screens that registered them are gone). */
+    clear(): void {
+      handlers.clear();
+    },
   };
 }
 

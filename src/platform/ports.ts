@@ -324,6 +324,8 @@ export interface Dialogs {
   /** Resolves with the chosen button's value, or null when dismissed. */
   actionSheet(options: { title?: string; buttons: ActionSheetButton[] }): Promise<string | null>;
   openModal(options: ModalOptions): Promise<ModalHandle>;
+  /** Closes every window, dialog and overlay open (the member has signed out). */
+  closeAll?(): Promise<void>;
 }
 
 /** Every port the app uses, wired once in main.ts. */

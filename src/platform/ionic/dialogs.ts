@@ -79,5 +79,11 @@ export function createIonicDialogs(texts: () => DialogTexts = () => ({ ok: 'OK',
       const o = await load();
       return o.openModal(app, options);
     },
+
+    async closeAll() {
+      await this.hideLoading();
+      // Nothing can be open before the overlay code has loaded.
+      if (overlays) await (await overlays).closeAll();
+    },
   };
 }

@@ -20,6 +20,68 @@ registerRichTextIcons();
 
 const ICONS: Record<string, string> = { wifi };
 
+// ---- window layers ----
+type OverlayEl = HTMLElement & { overlayIndex?: number; backdropDismiss?: boolean; dismiss(): Promise<boolean> };
+const OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover';
+const UNDER = 'data-vel-under';
+
+/** The overlays presented now, the topmost last. */
+function presented(): OverlayEl[] {
+  return Array.from(document.querySelectorAll<OverlayEl>(OVERLAYS))
+    .filter((el) => (el.overlayIndex ?? 0) > 0 && !el.classList.contains('overlay-hidden'))
+    .sort((a, b) => (a.overlayIndex ?? 0) - (b.overlayIndex ?? 0));
+}
+
+/** Windows under the topmost one are hidden from screen readers and out of the tab order. */
+function syncLayers(): void {
+  const open = presented();
+  const top = open.at(-1);
+  for (const el of document.querySelectorAll<HTMLElement>(`[${UNDER}]`)) {
+    if (el !== top && open.includes(el as OverlayEl)) continue;
+    el.removeAttribute(UNDER);
+    el.removeAttribute('aria-hidden');
+    el.inert = false;
+  }
+  for (const el of open) {
+    if (el === top || el.hasAttribute(UNDER)) continue;
+    el.setAttribute(UNDER, '');
+    el.setAttribute('aria-hidden', 'true');
+    el.inert = true;
+  }
+}
+
+// Escape closes the topmost window through its own close control (marked data-close), so
+// its controller forgets it as after a tap; windows that close on their backdrop (and the
+// dialogs) are closed by the toolkit itself.
+function onKeydown(ev: KeyboardEvent): void {
+  if (ev.key !== 'Escape' || ev.defaultPrevented) return;
+  const top = presented().at(-1);
+  if (!top || top.tagName !== 'ION-MODAL' || top.backdropDismiss) return;
+  const control = top.querySelector<HTMLElement>('[data-close]');
+  if (!control) return;
+  ev.preventDefault();
+  control.click();
+}
+
+for (const name of ['DidPresent', 'DidDismiss']) {
+  for (const kind of ['Modal', 'Alert', 'ActionSheet', 'Popover']) document.addEventListener(`ion${kind}${name}`, syncLayers);
+}
+document.addEventListener('keydown', onKeydown);
+
+let titleIds = 0;
+/** A window is named by its title: the element marked data-window-title, else its toolbar title. */
+function nameWindow(modal: HTMLElement): void {
+  const title = modal.querySelector<HTMLElement>('[data-window-title]') ?? modal.querySelector<HTMLElement>('ion-title');
+  if (!title) return;
+  title.id ||= `vel-window-title-${++titleIds}`;
+  modal.setAttribute('aria-labelledby', title.id);
+}
+
+/** Closes every overlay presented, the topmost first. */
+export async function closeAll(): Promise<void> {
+  for (const el of presented().reverse()) await el.dismiss().catch(() => false);
+}
+
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
@@ -129,5 +191,6 @@ export async function openModal(app: App | null, options: ModalOptions): Promise
   opened.modal = modal;
   const closed = modal.onDidDismiss().then(() => undefined);
   await modal.present();
+  nameWindow(modal);
   return { close, closed };
 }
