@@ -70,4 +70,18 @@ export interface AccountReplies {
   JsonUserLogin: UserLoginReply;
   JsonUserLogout: UserLogoutReply;
   JsonUserRegistration: UserRegistrationReply;
+  JsonVelamoreAccountDelete: AccountDeleteReply;
 }
+
+/**
+ * JsonVelamoreAccountDelete, this site's own context (sites that do not offer account
+ * deletion answer it 404 as an unknown context): "ok" once everything personal of the
+ * member is deleted and the session has ended; "error_password" for a wrong password,
+ * "error_params" without one; "error_limit" when the sign-in limit holds, with the
+ * seconds until the next attempt. Nothing is deleted unless the answer is "ok".
+ */
+export type AccountDeleteReply =
+  | { account_delete: 'ok' }
+  | { account_delete: 'error_password' }
+  | { account_delete: 'error_params' }
+  | { account_delete: 'error_limit'; retry_after: number };

@@ -556,3 +556,35 @@ export interface Database {
   wall_feed: WallFeedTable;
   mailbox: MailboxTable;
 }
+
+// Tables of migration 0016_deletion_moderation. members.active is then 0 waiting for
+// activation, 1 active, 2 suspended by a moderator, 3 deleted by its member.
+
+/** One moderator's action. */
+export interface ModerationLogTable {
+  id: Generated<number>;
+  at: number;
+  action: string;
+  object_type: string;
+  object_id: string;
+  member_id: number | null;
+  reason: string;
+  operator: string;
+}
+
+/** A short, comment, feedback, photo or video a moderator hid, as it was. */
+export interface ModerationHiddenTable {
+  id: Generated<number>;
+  kind: string;
+  object_id: number;
+  member_id: number;
+  /** The row as JSON. */
+  data: string;
+  hidden_at: number;
+  log_id: number;
+}
+
+export interface Database {
+  moderation_log: ModerationLogTable;
+  moderation_hidden: ModerationHiddenTable;
+}

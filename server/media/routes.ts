@@ -4,6 +4,7 @@ import { sessionMember } from '../auth/sessions';
 import { isMediaKey } from './store';
 import { mediaRight } from './private';
 import { splitName, storedIdOf } from './signed';
+import { MEMBER_STATE } from '../members/member-state';
 
 const TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -34,6 +35,12 @@ export function parseRange(header: string | undefined, size: number): { start: n
   return { start, end };
 }
 
+/** Whether the member deleted the account: its files are served to nobody, also while they are being removed. */
+async function accountDeleted(deps: Deps, member: number): Promise<boolean> {
+  const row = await deps.db.selectFrom('members').select('active').where('id', '=', member).executeTakeFirst();
+  return row?.active === MEMBER_STATE.deleted;
+}
+
 /**
  * Serves stored media at /tarvo1/users/{member}/{folder}/{file}, with byte ranges for
  * players. Private files are served only to who may see them (see mediaRight), under a
@@ -48,7 +55,7 @@ export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
       const stored = storedIdOf(base);
       const key = `users/${member}/${folder}/${stored}.${ext}`;
       reply.header('X-Content-Type-Options', 'nosniff');
-      if (stored === null || !isMediaKey(key) || !(await deps.media.exists(key))) {
+      if (stored === null || !isMediaKey(key) || (await accountDeleted(deps, Number(member))) || !(await deps.media.exists(key))) {
         return reply.status(404).send({ error: 'no such file' });
       }
       const right = await mediaRight(deps, Number(member), folder, name, () => sessionMember(deps, req));

@@ -5,6 +5,7 @@ import { p } from '../protocol/params';
 import { defineContext } from '../protocol/registry';
 import { recordSignIn } from './last-login';
 import { userRecord } from './records';
+import { MEMBER_STATE } from './member-state';
 
 // Compared against when the nick is unknown, so both refusals take as long.
 const NO_MEMBER_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
@@ -52,12 +53,17 @@ export const accountContexts = [
     },
   }),
   defineContext({
-    // Any member's record may be read by a signed-in member.
+    // Any member's record may be read by a signed-in member; a deleted account has none.
     name: 'JsonUserInfo',
     params: [p.int('userId')],
     acting: null,
     async handler({ args, deps }) {
-      const member = await deps.db.selectFrom('members').selectAll().where('id', '=', args.userId).executeTakeFirst();
+      const member = await deps.db
+        .selectFrom('members')
+        .selectAll()
+        .where('id', '=', args.userId)
+        .where('active', '!=', MEMBER_STATE.deleted)
+        .executeTakeFirst();
       if (!member) return { users: [] };
       return { users: [{ user: userRecord(member) }] };
     },

@@ -4,12 +4,13 @@ import { sql } from 'kysely';
 import type { Db } from '../db';
 import { storedIdOf } from '../media/signed';
 import { pairFilter } from '../relations/friendships';
+import { MEMBER_STATE } from './member-state';
 
 export const FEEDBACK_PAGE = 40;
 
-/** Whether a member of this id exists, active or not. */
+/** Whether a member of this id exists, active or not, and has not deleted the account. */
 export async function memberExists(db: Db, id: number): Promise<boolean> {
-  return !!(await db.selectFrom('members').select('id').where('id', '=', id).executeTakeFirst());
+  return !!(await db.selectFrom('members').select('id').where('id', '=', id).where('active', '!=', MEMBER_STATE.deleted).executeTakeFirst());
 }
 
 // ---- activation ----

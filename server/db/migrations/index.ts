@@ -13,6 +13,7 @@ import * as m0011 from './0011_own_media';
 import * as m0012 from './0012_member_language';
 import * as m0013 from './0013_registration';
 import * as m0015 from './0015_wall_feed';
+import * as m0016 from './0016_deletion_moderation';
 import * as m0014 from './0014_events';
 
 // Frozen in time once landed: changes come as new migrations. Names sort in the order they run.
@@ -31,5 +32,6 @@ export const migrations: Record<string, Migration> = {
   '0012_member_language': m0012,
   '0013_registration': m0013,
   '0015_wall_feed': m0015,
+  '0016_deletion_moderation': m0016,
   '0014_events': m0014,
 };
