@@ -27,6 +27,7 @@ import { notifications } from '../src/services/notifications';
 import { personallyMet } from '../src/services/personally-met';
 import { search } from '../src/services/search';
 import { shorts } from '../src/services/shorts';
+import { registration } from '../src/services/registration';
 import { signin } from '../src/services/signin';
 import { subscription } from '../src/services/subscription';
 import { userProfile } from '../src/services/user-profile';
@@ -297,9 +298,10 @@ describe('the app and the site server, context by context', () => {
 
   step('registration: the nick and e-mail checks, the registration, its code and the first sign-in', async () => {
     const s = signin(site);
-    expect(await s.checkUserNick('Nuova Coppia')).toEqual({ check_user_nick: true });
-    expect(await s.checkUserNick(' DEMO ')).toEqual({ check_user_nick: false });
-    expect(await s.checkUserEmail('nuova.coppia@example.org')).toEqual({ check_user_email: true });
+    const r = registration(site);
+    expect(await r.checkUserNick('Nuova Coppia')).toEqual({ check_user_nick: true });
+    expect(await r.checkUserNick(' DEMO ')).toEqual({ check_user_nick: false });
+    expect(await r.checkUserEmail('nuova.coppia@example.org')).toEqual({ check_user_email: true });
     const request = {
       nick: 'Nuova Coppia',
       email: 'nuova.coppia@example.org',
@@ -319,8 +321,8 @@ describe('the app and the site server, context by context', () => {
       inviteCode: '',
       fromApp: false,
     };
-    expect(await s.doUserRegistration({ ...request, nick: 'Bad.Nick' })).toEqual({ user_registration: false, reason: 'nick_invalid' });
-    expect(await s.doUserRegistration(request)).toEqual({ user_registration: true });
+    expect(await r.doUserRegistration({ ...request, nick: 'Bad.Nick' })).toEqual({ user_registration: false, reason: 'nick_invalid' });
+    expect(await r.doUserRegistration(request)).toEqual({ user_registration: true });
     const code = await t.deps.db
       .selectFrom('activation_codes')
       .innerJoin('members', 'members.id', 'activation_codes.member_id')

@@ -16,7 +16,7 @@ import type { AppContext } from '../app/context';
 import { createViewPorts } from '../app/view-port';
 import type { ModalHandle } from '../platform/ports';
 import { places, type Place } from '../services/places';
-import { LIKED_KINDS, signin, type LikedKind, type RegistrationRequest } from '../services/signin';
+import { LIKED_KINDS, registration, type LikedKind, type RegistrationRequest } from '../services/registration';
 
 /** The wizard window of the sign-in screen, "/registration" (date lists) or "/registration-m" (date fields). */
 export type RegistrationVariant = 'wizard' | 'registration' | 'registration-m';
@@ -285,7 +285,7 @@ export interface RegistrationHooks {
 export function createRegistrationCtrl(ctx: AppContext, variant: RegistrationVariant, hooks: RegistrationHooks = {}) {
   const { platform, root } = ctx;
   const t = ctx.texts.t;
-  const service = signin(ctx.site);
+  const service = registration(ctx.site);
   const placeList = places(ctx.site);
   const views = createViewPorts<'step2Scroll'>();
   const standAlone = variant !== 'wizard';
