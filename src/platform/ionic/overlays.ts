@@ -33,8 +33,10 @@ function presented(): OverlayEl[] {
 }
 
 /** Windows under the topmost one are hidden from screen readers and out of the tab order. */
-function syncLayers(): void {
-  const open = presented();
+function syncLayers(ev: Event): void {
+  // A window that has just closed is still in the page while its closing event runs.
+  const gone = ev.type.endsWith('DidDismiss') ? ev.target : null;
+  const open = presented().filter((el) => el !== gone);
   const top = open.at(-1);
   for (const el of document.querySelectorAll<HTMLElement>(`[${UNDER}]`)) {
     if (el !== top && open.includes(el as OverlayEl)) continue;
