@@ -22,7 +22,7 @@ async function pending(member: number, kind: 'photo' | 'video', title = '') {
 async function run(...args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await moderate(t.deps.db, args, (l) => out.push(l), (l) => err.push(l));
+  const code = await moderate(t.deps, args, (l) => out.push(l), (l) => err.push(l));
   return { code, out, err };
 }
 const stateOf = (id: string) =>

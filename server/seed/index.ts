@@ -9,6 +9,7 @@ import { seedVideos } from './videos';
 import { seedPositions } from './positions';
 import { seedPlaces } from './places';
 import { seedEvents } from './events';
+import { seedModeration } from './moderation';
 
 export interface SeedStep {
   /** Stable name: a step that ran once never runs again on the same data. */
@@ -28,6 +29,7 @@ export const seedSteps: SeedStep[] = [
   { name: 'positions', run: seedPositions },
   { name: 'places', run: seedPlaces },
   { name: 'events', run: seedEvents },
+  { name: 'moderation', run: seedModeration },
 ];
 
 /** Seeds the demo community on first start; returns whether anything ran. */
