@@ -31,6 +31,7 @@ import { registration } from '../src/services/registration';
 import { signin } from '../src/services/signin';
 import { subscription } from '../src/services/subscription';
 import { userProfile } from '../src/services/user-profile';
+import { accountDeletion } from '../src/services/account-deletion';
 import { InjectTransport, type Exchange } from './inject-transport';
 import { contextsCalled, serviceSources } from './app-contexts';
 import { replyChecker, type ReplyChecker } from './replies';
@@ -331,6 +332,16 @@ describe('the app and the site server, context by context', () => {
       .executeTakeFirstOrThrow();
     const id = asNumber(dig(await s.userActivation(code.code), 'user_activation'));
     expect(dig(await s.userLogin('nuova coppia', request.password), 'user_login')).toBe(id);
+  });
+
+  // Last, on a member of its own: the deleted account is gone for every later call.
+  step('account deletion: a wrong password keeps the account, the right one deletes it and ends the session', async () => {
+    const s = signin(site);
+    const member = asNumber(dig(await s.userLogin('Nicola72', demoPassword), 'user_login'));
+    const ad = accountDeletion(site);
+    expect(await ad.deleteAccount(member, 'not the password')).toEqual({ account_delete: 'error_password' });
+    expect(await ad.deleteAccount(member, demoPassword)).toEqual({ account_delete: 'ok' });
+    expect(await s.userLogin('Nicola72', demoPassword)).toEqual({ user_login: 'error_login' });
   });
 
   it('covers every context the app calls', () => {

@@ -42,6 +42,7 @@ export const WINDOW_PAGES: Record<string, () => Promise<{ default: Component }>>
   'modal-search-age1': () => import('../search/SearchPickerWindow.vue'),
   'modal-search-age2': () => import('../search/SearchPickerWindow.vue'),
   'modal-search-location': () => import('../search/SearchPickerWindow.vue'),
+  'modal-account-delete': () => import('../account/AccountDeleteWindow.vue'),
   'modal-registration': () => import('../account/RegistrationWindow.vue'),
   'modal-terms': () => import('../account/TermsWindow.vue'),
 };

@@ -38,14 +38,13 @@ export type FormBody = string | FormRecord | Pairs;
 export interface CallOptions {
   /** Rejection reason instead of "error call". */
   reason?: string;
+  /** Rejection reasons by the status of an error answer, where it differs from `reason`. */
+  statusReasons?: Readonly<Record<number, string>>;
   /** Adds `_` with the current time in ms so no cache on the way answers. */
   noCache?: boolean;
 }
 
-export interface UploadOptions extends CallOptions {
-  /** Rejection reasons by the status of an error answer, where it differs from `reason`. */
-  statusReasons?: Readonly<Record<number, string>>;
-}
+export type UploadOptions = CallOptions;
 
 export interface SiteConfig {
   /** Scheme and host of the site server; empty means the origin the app was loaded from. */
@@ -125,7 +124,8 @@ export function createSite(transport: Transport, uploader: Uploader, config: Sit
     return text as Reply<K>;
   }
 
-  async function send<K extends ReplyKind>(request: HttpRequest, kind: K, reason: string): Promise<Reply<K>> {
+  async function send<K extends ReplyKind>(request: HttpRequest, kind: K, options: CallOptions): Promise<Reply<K>> {
+    const reason = options.reason ?? ERROR_CALL;
     let status: number;
     let text: string;
     try {
@@ -136,7 +136,7 @@ export function createSite(transport: Transport, uploader: Uploader, config: Sit
     }
     if (status < 200 || status >= 300) {
       config.log?.(`request answered ${status}`, request.url);
-      throw reason;
+      throw options.statusReasons?.[status] ?? reason;
     }
     return decode(kind, text);
   }
@@ -187,7 +187,7 @@ export function createSite(transport: Transport, uploader: Uploader, config: Sit
       return send<K>(
         { method: 'GET', url: withQuery(SERVICE_PATH, servicePairs(kind, context, params), options.noCache) },
         kind,
-        options.reason ?? ERROR_CALL,
+        options,
       ) as Promise<ServiceReply<K, C>>;
     },
 
@@ -198,7 +198,7 @@ export function createSite(transport: Transport, uploader: Uploader, config: Sit
       params: readonly Sp[],
       options: CallOptions = {},
     ): Promise<ServiceReply<K, C>> {
-      return send<K>(post(SERVICE_PATH, encodePairs(servicePairs(kind, context, params))), kind, options.reason ?? ERROR_CALL) as Promise<
+      return send<K>(post(SERVICE_PATH, encodePairs(servicePairs(kind, context, params))), kind, options) as Promise<
         ServiceReply<K, C>
       >;
     },
@@ -211,19 +211,19 @@ export function createSite(transport: Transport, uploader: Uploader, config: Sit
       fields: FormBody,
       options: CallOptions = {},
     ): Promise<ServiceReply<K, C>> {
-      return send<K>(post(SERVICE_PATH, bodyText(fields), servicePairs(kind, context, params)), kind, options.reason ?? ERROR_CALL) as Promise<
+      return send<K>(post(SERVICE_PATH, bodyText(fields), servicePairs(kind, context, params)), kind, options) as Promise<
         ServiceReply<K, C>
       >;
     },
 
     /** Server script, query form. */
     scriptGet<K extends ReplyKind>(path: string, keys: Pairs, kind: K, options: CallOptions = {}): Promise<Reply<K>> {
-      return send({ method: 'GET', url: withQuery(path, keys, options.noCache) }, kind, options.reason ?? ERROR_CALL);
+      return send({ method: 'GET', url: withQuery(path, keys, options.noCache) }, kind, options);
     },
 
     /** Server script, form: POST of named fields. */
     scriptPost<K extends ReplyKind>(path: string, fields: FormBody, kind: K, options: CallOptions = {}): Promise<Reply<K>> {
-      return send(post(path, bodyText(fields)), kind, options.reason ?? ERROR_CALL);
+      return send(post(path, bodyText(fields)), kind, options);
     },
 
     /**

@@ -385,4 +385,15 @@ export const en: Record<string, string> = {
   mese: 'Month',
   giorno: 'Day',
   data_evento: 'Day of the events',
+  elimina_account: 'Delete account',
+  elimina_account_cosa:
+    'Your profile with its photos and videos, your shorts, comments, votes, the feedback you wrote and received, your friendships and requests, favourites, blacklist, position, last-minute announcements, events and notifications will be deleted for good.',
+  elimina_account_messaggi: "The messages you sent stay in the other members' conversations as “Member deleted”, without name or picture.",
+  elimina_account_password: 'Enter your password to confirm',
+  elimina_account_conferma: 'Are you sure you want to delete your account?',
+  elimina_account_conferma_ultima: 'Last confirmation: the account and all its data will be deleted for good and cannot be recovered.',
+  account_eliminato: 'Your account has been deleted.',
+  password_errata: 'Wrong password',
+  elimina_account_non_disponibile: 'This site does not offer account deletion from the app.',
+  utente_eliminato: 'Member deleted',
 };

@@ -385,4 +385,15 @@ export const it: Record<string, string> = {
   mese: 'Mese',
   giorno: 'Giorno',
   data_evento: 'Giorno degli eventi',
+  elimina_account: 'Elimina account',
+  elimina_account_cosa:
+    'Verranno cancellati per sempre il tuo profilo con le foto e i video, gli short, i commenti, i voti, i feedback che hai scritto e ricevuto, le amicizie e le richieste, i preferiti, la blacklist, la posizione, gli annunci last minute, gli eventi e le notifiche.',
+  elimina_account_messaggi: 'I messaggi che hai inviato restano nelle conversazioni degli altri utenti come «Utente eliminato», senza nome né foto.',
+  elimina_account_password: 'Per confermare inserisci la tua password',
+  elimina_account_conferma: 'Sei sicuro di voler eliminare il tuo account?',
+  elimina_account_conferma_ultima: "Ultima conferma: l'account e tutti i suoi dati saranno eliminati per sempre e non potranno essere recuperati.",
+  account_eliminato: 'Il tuo account è stato eliminato.',
+  password_errata: 'Password errata',
+  elimina_account_non_disponibile: "Questo sito non offre l'eliminazione dell'account dall'app.",
+  utente_eliminato: 'Utente eliminato',
 };

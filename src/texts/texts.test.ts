@@ -15,7 +15,7 @@ import {
 
 describe('text tables', () => {
   test('hold the same 358 keys in the same order, none empty', () => {
-    expect(Object.keys(it)).toHaveLength(382);
+    expect(Object.keys(it)).toHaveLength(392);
     expect(Object.keys(en)).toEqual(Object.keys(it));
     const empty = [...Object.entries(it), ...Object.entries(en)].filter(([, v]) => v.trim() === '');
     expect(empty).toEqual([]);
