@@ -41,7 +41,7 @@ describe('account deletion', () => {
     await entry.click();
     const win = page.locator('.account-delete-window');
     await win.locator('.ad-what').waitFor();
-    expect(await win.locator('.ad-what').innerText()).toContain('foto e i video');
+    expect(await win.locator('.ad-what').innerText()).toContain('foto, video');
     expect(await win.locator('.ad-messages').innerText()).toContain('Utente eliminato');
   });
 
