@@ -159,6 +159,7 @@ describe('the decision block', () => {
     expect(s.transport.last('JsonEventJoinExt').sp).toEqual(['12', '7']);
     await flush();
     expect(s.emd).toMatchObject({ ...expected, eventDecision: false });
+    expect(s.ops.checkEventInvites).toHaveBeenCalled();
   });
 });
 

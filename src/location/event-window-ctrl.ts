@@ -302,7 +302,11 @@ export function createEventWindows(ctx: AppContext) {
       } else if (word === 'request_ok') {
         emd.joinRequestSent = true;
       }
-      if (word === 'join_ok' || word === 'request_ok') recount(emd);
+      if (word === 'join_ok' || word === 'request_ok') {
+        recount(emd);
+        // Joining answers the member's invitation, if any.
+        void ctx.ops.checkEventInvites();
+      }
     } catch {
       /* the block shows its previous state */
     } finally {

@@ -1,5 +1,21 @@
 import { sp, type Site } from './site';
-import { events, type Decision } from './events';
+
+/** The member's own decision: 0 takes part, 1 maybe, 2 does not. */
+export type Decision = 0 | 1 | 2;
+
+/**
+ * JsonEventJoin: the member's decision as yes, no, maybe with exactly one T; reply `event_join`.
+ * The event window and the invitations send the same call.
+ */
+export function joinEvent(site: Site, userId: number | string, eventId: number | string, decision: Decision) {
+  return site.query('json', 'JsonEventJoin', [
+    sp.int(userId),
+    sp.int(eventId),
+    sp.bool(decision === 0),
+    sp.bool(decision === 2),
+    sp.bool(decision === 1),
+  ]);
+}
 
 /** Event invitations (EventInvites). */
 export function eventInvites(site: Site) {
@@ -18,7 +34,7 @@ export function eventInvites(site: Site) {
     },
     /** JsonEventJoin, as the event window's decision: yes, no, maybe. */
     eventJoin(userId: number | string, eventId: number | string, decision: Decision) {
-      return events(site).eventJoin(userId, eventId, decision);
+      return joinEvent(site, userId, eventId, decision);
     },
   };
 }

@@ -1,8 +1,9 @@
 import type { SearchBox } from './last-minute';
+import { joinEvent, type Decision } from './event-invites';
 import { sp, type Site, type XmlDoc } from './site';
 
-/** The member's own decision: 0 takes part, 1 maybe, 2 does not. */
-export type Decision = 0 | 1 | 2;
+export type { Decision };
+
 /** A participant list status: 0 take part, 1 do not, 2 maybe, 3 still to confirm. */
 export type ListStatus = 0 | 1 | 2 | 3;
 /** Participant types: 1 couples, 2 single women, 3 single men, 4 other, 5 trav and trans. */
@@ -29,15 +30,9 @@ export function events(site: Site) {
     eventJoinRequest(userId: number | string, eventId: number | string) {
       return site.query('json', 'JsonEventJoinExt', [sp.int(userId), sp.int(eventId)]);
     },
-    /** JsonEventJoin: the member's decision as yes, no, maybe with exactly one T; reply `event_join`. */
+    /** JsonEventJoin: the member's decision; reply `event_join`. */
     eventJoin(userId: number | string, eventId: number | string, decision: Decision) {
-      return site.query('json', 'JsonEventJoin', [
-        sp.int(userId),
-        sp.int(eventId),
-        sp.bool(decision === 0),
-        sp.bool(decision === 2),
-        sp.bool(decision === 1),
-      ]);
+      return joinEvent(site, userId, eventId, decision);
     },
     /** JsonEventInfo: the participants of a list status by type and the member's decision; reply `event_info`. */
     countJoinUsers(eventId: number | string, userId: number | string, status: ListStatus) {
