@@ -128,7 +128,7 @@ export const eventContexts = [
       if (!Number.isSafeInteger(args.moment) || Math.abs(args.moment) > 8.64e15) throw badRequest('the moment must be a time in ms');
       const zone = deps.settings.siteTimeZone;
       const day = dayRange(args.moment, zone);
-      const rows = await eventsInBox(deps.db, { viewer: sessionMemberId, ...day, box: capBox(box) });
+      const rows = await eventsInBox(deps.db, { viewer: sessionMemberId, ...day, box: capBox(box) }).execute();
       return {
         event_geolocations: rows.map((e): { event_gl: EventOnMap } => ({
           event_gl: {
@@ -267,7 +267,7 @@ export const eventContexts = [
         viewer: args.userId,
         friendsOnly: args.friendsOnly ?? false,
         nick: args.nick?.trim() || null,
-      });
+      }).execute();
       const feedback = await feedbackSummaries(
         deps.db,
         rows.map((r) => r.id),
@@ -308,7 +308,7 @@ export const eventContexts = [
     acting: { param: 'userId' },
     async handler({ args, deps }) {
       const e = await existingEvent(deps.db, args.eventId);
-      const rows = await wallPage(deps.db, e.id, args.lastWallId);
+      const rows = await wallPage(deps.db, e.id, args.lastWallId).execute();
       return { event_wall_list: rows.map((r) => wallMessage(r, deps.settings.siteTimeZone)) };
     },
   }),
@@ -337,7 +337,7 @@ export const eventContexts = [
     // member id; page from 0
     params: [p.int('userId'), p.int('page', { min: 0, max: 100_000 })],
     async handler({ args, deps }) {
-      const rows = await invitesPage(deps.db, args.userId, args.page);
+      const rows = await invitesPage(deps.db, args.userId, args.page).execute();
       const zone = deps.settings.siteTimeZone;
       return {
         event_invites: rows.map((i) => ({

@@ -1,3 +1,4 @@
+import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventIdOfLink } from '../../src/app/link-rule';
 import { testApp, type TestApp } from '../test/app';
@@ -5,7 +6,7 @@ import { seedSteps } from '../seed';
 import { signIn } from '../test/session';
 import { serviceCall, serviceGet } from '../test/service';
 import { XmlDoc, within } from '../../src/services/xml';
-import { EVENTS_LIMIT } from './repo';
+import { EVENTS_LIMIT, eventsInBox, invitesPage, LIST_STATUS, participantsPage, wallPage } from './repo';
 import { WALL_TEXT_MAX } from './contexts';
 
 let t: TestApp;
@@ -428,5 +429,29 @@ describe('invitations', () => {
     expect(await invitesCount()).toBe(before - 1);
     expect((await json('JsonEventInviteDelete', [pending.eid])).event_invite_delete).toBe('not_found');
     expect((await get('JsonEventInviteDelete', [pending.eid], null)).statusCode).toBe(401);
+  });
+});
+
+describe('list queries use their indexes', () => {
+  const plan = async (q: { compile(): CompiledQuery }) => {
+    const c = q.compile();
+    const res = await t.deps.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${c.sql}`, [...c.parameters]));
+    return res.rows.map((r) => r.detail).join('\n');
+  };
+
+  it.each([
+    ['events of a day in a box', () => eventsInBox(t.deps.db, { viewer: 1, from: 0, to: 86400_000, box: { lat: [45, 46], lng: [9, 10] } }), /SEARCH e USING INDEX events_start/],
+    [
+      'participants of a status and type',
+      () => participantsPage(t.deps.db, { eventId: 1, status: LIST_STATUS.yes, kind: 1, page: 0, viewer: 1, friendsOnly: false, nick: null }),
+      /SEARCH p USING (COVERING )?INDEX event_participants_list/,
+    ],
+    ['a page of the wall', () => wallPage(t.deps.db, 1, 100), /SEARCH w USING (COVERING )?INDEX event_wall_event/],
+    ['a page of invitations', () => invitesPage(t.deps.db, 1, 0), /SEARCH i USING INDEX event_invites_to_created/],
+  ])('%s', async (_name, query, expected) => {
+    const detail = await plan(query());
+    expect(detail).toMatch(expected);
+    expect(detail).not.toMatch(/SCAN (e|p|w|i)\b/);
+    expect(detail).not.toMatch(/USE TEMP B-TREE FOR ORDER BY/);
   });
 });

@@ -64,8 +64,7 @@ export function eventsInBox(db: Db, q: { viewer: number; from: number; to: numbe
     )
     .orderBy('e.starts_at')
     .orderBy('e.id')
-    .limit(EVENTS_LIMIT)
-    .execute();
+    .limit(EVENTS_LIMIT);
 }
 
 /** The member's participant row of an event, if any. */
@@ -141,8 +140,7 @@ export function participantsPage(db: Db, q: ParticipantsQuery) {
     .orderBy('p.updated_at')
     .orderBy('p.member_id')
     .limit(PARTICIPANTS_PAGE)
-    .offset(q.page * PARTICIPANTS_PAGE)
-    .execute();
+    .offset(q.page * PARTICIPANTS_PAGE);
 }
 
 /** Feedback received by each member: how many, and how many positive. */
@@ -191,10 +189,10 @@ export function wallPage(db: Db, eventId: number, before: number | null) {
     .select(WALL_FIELDS)
     .where('w.event_id', '=', eventId);
   if (before !== null) query = query.where('w.id', '<', before);
-  return query.orderBy('w.id', 'desc').limit(WALL_PAGE).execute();
+  return query.orderBy('w.id', 'desc').limit(WALL_PAGE);
 }
 
-export type WallRow = Awaited<ReturnType<typeof wallPage>>[number];
+export type WallRow = Awaited<ReturnType<ReturnType<typeof wallPage>['execute']>>[number];
 
 /** Stores a wall message and returns it as the list shows it. */
 export async function insertWallMessage(db: Db, now: number, m: { event_id: number; member_id: number; text: string }): Promise<WallRow> {
@@ -219,8 +217,7 @@ export function invitesPage(db: Db, member: number, page: number) {
     .orderBy('i.created_at', 'desc')
     .orderBy('i.id', 'desc')
     .limit(INVITES_PAGE)
-    .offset(page * INVITES_PAGE)
-    .execute();
+    .offset(page * INVITES_PAGE);
 }
 
 /** Deletes an invitation addressed to the member; false when there is none such. */
