@@ -6,7 +6,7 @@ interface About {
   eventName: string;
   /** Nick of the member who asked or wrote. */
   nick: string;
-  /** The event's page on the site. */
+  /** The event's address, which the app opens as the event window. */
   link: string;
 }
 
@@ -19,10 +19,10 @@ const paragraphs = (text: string) =>
 
 export function requestMail(o: About) {
   const subject = `Velamore: richiesta di partecipazione a "${o.eventName}"`;
-  const text = [`${o.nick} chiede di partecipare al tuo evento "${o.eventName}".`, '', `Rispondi dalla pagina dell'evento: ${o.link}`].join('\n');
+  const text = [`${o.nick} chiede di partecipare al tuo evento "${o.eventName}".`, '', o.link].join('\n');
   const html =
     `<p><b>${h(o.nick)}</b> chiede di partecipare al tuo evento "${h(o.eventName)}".</p>` +
-    `<p>Rispondi dalla <a href="${h(o.link)}">pagina dell'evento</a>.</p>`;
+    `<p><a href="${h(o.link)}">Vai all'evento</a></p>`;
   return { subject, text, html };
 }
 
