@@ -3,6 +3,8 @@ import { testApp, type TestApp } from '../test/app';
 import { signIn } from '../test/session';
 import { serviceGet } from '../test/service';
 import { moderate } from '../moderate';
+import { notifyMember } from '../notifications/notify-member';
+import { NOTIFICATION_KIND } from '../../contract/notification-kinds';
 
 // The moderation command against the seeded community: its open reports, hiding each
 // kind of content from every list, settling reports, suspending and reinstating, and
@@ -169,9 +171,16 @@ describe('members', () => {
     expect(await reportsOf('user', member)).toEqual([{ status: 'handled' }]);
     const search = await serviceGet(t, 'JsonSearchAllUsers', ['SSalotto9', '0'], demo);
     expect(search.json().users).toEqual([]);
+    // A suspended member's devices get no pushes.
+    await db().insertInto('device_tokens').values({ member_id: member, platform: 'android', device_id: 'd30', token: 't30', app_version: '1', badge: 0, created_at: t.clock.now }).execute();
+    const pushes = () => db().selectFrom('push_outbox').select('id').where('member_id', '=', member).execute();
+    await notifyMember(db(), t.clock.now, { recipient: member, nType: NOTIFICATION_KIND.wink, senderId: DEMO });
+    expect(await pushes()).toEqual([]);
 
     expect(await run('reinstate', String(member), '--reason', 'explained')).toMatchObject({ code: 0, out: 'reinstated member 30' });
     expect((await login('Salotto9')).json()).toEqual({ user_login: member });
+    await notifyMember(db(), t.clock.now, { recipient: member, nType: NOTIFICATION_KIND.wink, senderId: DEMO });
+    expect(await pushes()).toHaveLength(1);
   });
 
   it.each([

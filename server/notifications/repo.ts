@@ -3,6 +3,7 @@
 
 import type { Db } from '../db';
 import { FIRST_PUSH_ONLY_KIND, type NotificationKind } from '../../contract/notification-kinds';
+import { MEMBER_STATE } from '../members/member-state';
 import { waitingCount } from '../relations/requests-repo';
 
 export const NOTIFICATIONS_PAGE = 10;
@@ -100,14 +101,16 @@ export async function setPushEnabled(db: Db, member: number, nType: Notification
 }
 
 /** Whether the member receives pushes of a kind (on unless switched off). */
+/** Whether a push of the kind goes to the member: only an active member's devices get any. */
 export async function pushEnabled(db: Db, member: number, nType: NotificationKind): Promise<boolean> {
   const row = await db
-    .selectFrom('push_settings')
-    .select('enabled')
-    .where('member_id', '=', member)
-    .where('n_type', '=', nType)
+    .selectFrom('members')
+    .leftJoin('push_settings', (j) => j.onRef('push_settings.member_id', '=', 'members.id').on('push_settings.n_type', '=', nType))
+    .select(['members.active', 'push_settings.enabled'])
+    .where('members.id', '=', member)
     .executeTakeFirst();
-  return row ? row.enabled === 1 : true;
+  if (!row || row.active !== MEMBER_STATE.active) return false;
+  return row.enabled == null || row.enabled === 1;
 }
 
 export async function pendingEventInvites(db: Db, member: number): Promise<number> {
