@@ -30,6 +30,7 @@ const UI_WIRING = [
   'src/platform/ionic/**', // the Dialogs port over Ionic's overlay controllers
   'src/ui/rich-text-icons.ts', // the icons that rich text names
   'src/ui/components.test.ts', // mounts the shared components
+  'src/app/TabBadge.test.ts', // mounts the tab badge
 ];
 
 export default tseslint.config(

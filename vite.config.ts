@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import type { AttributeNode, NodeTransform } from '@vue/compiler-core';
 
 // Ionic's component modules carry no side-effect marks, so every component the
 // Vue wrappers name would stay in the bundle. Their only side-effect import (the
@@ -17,12 +18,25 @@ function ionicSideEffectFree(): Plugin {
   };
 }
 
+// Icons are decorative unless named: an <ion-icon> written without an aria-label is hidden
+// from screen readers (an icon-only control carries its name on the control itself).
+// Node kinds of the template compiler: element 1, text 2, simple expression 4, attribute 6.
+const decorativeIcons: NodeTransform = (node) => {
+  if (node.type !== 1 || node.tag !== 'ion-icon') return;
+  const named = node.props.some((p) =>
+    p.type === 6 ? p.name.startsWith('aria-') : p.name === 'bind' && p.arg?.type === 4 && p.arg.content.startsWith('aria-'),
+  );
+  if (named) return;
+  const hidden = { type: 6, name: 'aria-hidden', nameLoc: node.loc, value: { type: 2, content: 'true', loc: node.loc }, loc: node.loc };
+  node.props.push(hidden as AttributeNode);
+};
+
 export default defineConfig({
   base: './',
   plugins: [
     ionicSideEffectFree(),
     vue({
-      template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } },
+      template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-'), nodeTransforms: [decorativeIcons] } },
     }),
   ],
   build: {

@@ -77,7 +77,7 @@ describe('feedback, between us and personally met', () => {
     await send.waitFor();
     expect(await send.getAttribute('disabled')).not.toBeNull();
     await page.locator('.fbw-text').fill('Persone serie, grazie.\nA presto');
-    await page.locator('.fbw-kind ion-toggle').click();
+    await page.locator('ion-toggle.fbw-kind').click();
     await page.locator('.fbw-kind', { hasText: 'Negativo' }).waitFor();
     await send.click();
     await page.locator('ion-alert', { hasText: 'Feedback inviato!' }).waitFor();

@@ -17,6 +17,24 @@ describe('home wall', () => {
 
   const text = `a&b=c d ${Date.now()}`;
 
+  it('pull-to-refresh shows its texts, not a bare spinner', async () => {
+    const refresher = page.locator('.home-page ion-refresher');
+    await refresher.locator('.refresher-pulling-text').waitFor({ state: 'attached' });
+    expect(await refresher.evaluate((el) => el.classList.contains('refresher-native'))).toBe(false);
+    expect(await refresher.locator('.refresher-pulling-text').textContent()).toBe('Trascina verso il basso per aggiornare');
+
+    const box = (await page.locator('.home-page article.short').first().boundingBox())!;
+    const reloaded = page.waitForResponse((r) => r.url().includes('JsonTwitsHome'));
+    await page.mouse.move(box.x + box.width / 2, box.y + 10);
+    await page.mouse.down();
+    // Past the pull that refreshes on release (60 points), short of the one that refreshes at once (120).
+    for (let dy = 10; dy <= 100; dy += 10) await page.mouse.move(box.x + box.width / 2, box.y + 10 + dy);
+    await expect.poll(() => refresher.locator('.refresher-pulling-text').textContent()).toBe('Rilascia per aggiornare');
+    await page.mouse.up();
+    await reloaded;
+    await expect.poll(() => refresher.locator('.refresher-pulling-text').textContent()).toBe('Trascina verso il basso per aggiornare');
+  });
+
   it('writes a short from the navigation bar; it reaches the server as typed and tops the wall', async () => {
     await page.locator('.vel-compose-button').click();
     const field = page.locator('.sw-text textarea');

@@ -67,6 +67,8 @@ describe('sign-in screen', () => {
     await code.fill('VELA2026');
     await page.locator('.vel-activation-submit').click();
     await page.locator('.vel-success-done', { hasText: 'Utenza attivata!' }).waitFor();
+    // A club has no ages: its line is its profile text, without "0".
+    expect((await page.locator('.vel-success-profile').innerText()).trim()).not.toMatch(/\b0\b/);
 
     const jpeg = await sharp({ create: { width: 400, height: 300, channels: 3, background: { r: 200, g: 80, b: 60 } } })
       .jpeg()
@@ -80,6 +82,10 @@ describe('sign-in screen', () => {
     expect((await upload).status()).toBe(200);
 
     await page.locator('.cropper-container').waitFor();
+    // The image at the window width less 60 (390 − 60 = 330 of its 400 pixels), a selection of 120 points.
+    const tool = (await page.locator('.cropper-container').boundingBox())!;
+    expect([Math.round(tool.width), Math.round(tool.height)]).toEqual([330, 248]);
+    await expect.poll(async () => Math.round((await page.locator('.cropper-crop-box').boundingBox())!.width)).toBe(120);
     const save = page.waitForResponse((r) => r.url().includes('/salva_foto_profilo.php'));
     await page.locator('.vel-crop-save').click();
     expect(await (await save).json()).toMatchObject({ salva_foto_profilo: 'ok' });

@@ -257,6 +257,20 @@ describe('activation', () => {
     expect(t.fakes.crop.destroyed).toBe(1);
   });
 
+  it.each([
+    ['shown at its own size', 800, 120],
+    ['shown at half its size', 400, 240],
+    ['shown far smaller than a side of 120 points allows', 40, 600],
+  ])('the first selection is 120 points square of the image %s', async (_case, shownWidth, side) => {
+    const t = setup();
+    const act = await activated(t);
+    act.selectedFile = { path: 'a.jpg' };
+    t.uploader.reply({ text: 'f00d' });
+    await t.ctrl.uploadAvatar();
+    t.ctrl.cropAttach({ naturalWidth: 800, naturalHeight: 600 } as HTMLImageElement, shownWidth);
+    expect(t.ctrl.state.crop).toMatchObject({ x: 0, y: 0, w: side, h: side });
+  });
+
   it('a second crop starts from a clean crop tool', async () => {
     const t = setup();
     const act = await activated(t);
@@ -304,6 +318,9 @@ describe('profile line of an activated member', () => {
     [{ profile: 'Couple woman, woman', age_1: 30, age_2: 28 }, ['female', ' 30', ' ', 'female', ' 28']],
     [{ profile: 'Couple man, man', age_1: 30, age_2: 28 }, ['male', ' 30', ' ', 'male', ' 28']],
     [{ profile: 'Trav', age_1: 40 }, [' 40']],
+    // Ages of 0 mean none: a club's line is its profile text, not "♂ 0 ♀ 0".
+    [{ profile: 'Club Privè', age_1: 0, age_2: 0 }, ['Club Privè']],
+    [{ profile: 'Donna', age_1: 25, age_2: 0 }, ['female', ' 25']],
   ] as Array<[Record<string, unknown>, string[]]>)('%o', (user, parts) => {
     expect(userProfileLine(user).map((p) => (p.kind === 'text' ? p.text : p.kind))).toEqual(parts);
   });

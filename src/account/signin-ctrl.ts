@@ -20,16 +20,19 @@ export type ProfilePart = { kind: 'text'; text: string } | { kind: 'male' | 'fem
 
 const has = (text: string, needles: string[]) => needles.some((n) => text.includes(n));
 
+/** An age the record gives: ages of 0 or less (a club's, a group's) mean none. */
+const ageGiven = (age: unknown) => age != null && age !== 'null' && Number(age) > 0;
+
 /** The profile line of an activated member: icons with the ages, or the profile text. */
 export function userProfileLine(user: UserRecord): ProfilePart[] {
   const profile = String(user.profile ?? '');
-  if (user.age_1 == null) return [{ kind: 'text', text: profile }];
+  if (!ageGiven(user.age_1)) return [{ kind: 'text', text: profile }];
   const parts: ProfilePart[] = [];
   if (!profile.includes('Trav')) {
     parts.push({ kind: has(profile, ['donna, donna', 'Donna', 'woman, woman', 'Woman']) ? 'female' : 'male' });
   }
   parts.push({ kind: 'text', text: ' ' + user.age_1 });
-  if (user.age_2 != null && user.age_2 !== 'null') {
+  if (ageGiven(user.age_2)) {
     parts.push({ kind: 'text', text: ' ' });
     parts.push({ kind: has(profile, ['uomo, uomo', 'man, man', 'Uomo', 'Man']) ? 'male' : 'female' });
     parts.push({ kind: 'text', text: ' ' + user.age_2 });
@@ -305,12 +308,19 @@ export function createSignInCtrl(ctx: AppContext) {
     };
   }
 
-  /** Attaches the crop tool once the full image has loaded. */
-  function cropAttach(image: HTMLImageElement): void {
+  /**
+   * Attaches the crop tool once the full image has loaded. The first selection is the
+   * square of 120 × 120 points from the top-left corner of the image as it is shown
+   * (`shownWidth` points wide), in pixels of the full image; 120 pixels of a large photo
+   * would be a speck on the screen.
+   */
+  function cropAttach(image: HTMLImageElement, shownWidth = image.naturalWidth): void {
     cropTool?.destroy();
     state.crop.imageWidth = image.naturalWidth;
     state.crop.imageHeight = image.naturalHeight;
-    const initial = { x: 0, y: 0, width: CROP_PREVIEW, height: CROP_PREVIEW };
+    const scale = shownWidth > 0 ? image.naturalWidth / shownWidth : 1;
+    const side = Math.max(1, Math.min(Math.round(CROP_PREVIEW * scale), image.naturalWidth, image.naturalHeight));
+    const initial = { x: 0, y: 0, width: side, height: side };
     cropTool = platform.crop.attach(image, { initial, onChange: cropChanged });
     cropChanged(initial);
   }

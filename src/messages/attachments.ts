@@ -3,7 +3,8 @@
 import type { AppContext } from '../app/context';
 import type { LocalFile } from '../platform/ports';
 import { myCamera } from '../services/camera';
-import { messages } from '../services/messages';
+import { ATTACHMENT_NOT_MEDIA, ATTACHMENT_TOO_LARGE, messages } from '../services/messages';
+import { fileNameOf } from '../services/site';
 
 export interface PendingAttachment {
   /** Unique within its list; names the tile's progress bar. */
@@ -18,6 +19,8 @@ export interface PendingAttachment {
   progress: number;
   /** The last upload of this file was refused or failed. */
   failed: boolean;
+  /** Why the server refused the file, when it said. */
+  refused?: 'tooLarge' | 'notMedia';
   /** Stored name once the server accepted the file; a later send does not upload it again. */
   name: string | null;
 }
@@ -147,6 +150,7 @@ export function createAttachments(ctx: AppContext, holder: () => AttachmentHolde
       const a = h.attachments[h.attachUploadIdx];
       if (a.name) continue;
       a.failed = false;
+      a.refused = undefined;
       a.progress = 0;
       try {
         const name = await service.uploadAttachment(userId, a.file, a.type === 'pic', (p) => {
@@ -157,10 +161,24 @@ export function createAttachments(ctx: AppContext, holder: () => AttachmentHolde
       } catch (e) {
         ctx.log('attachment upload failed', e);
         a.failed = true;
+        if (e === ATTACHMENT_TOO_LARGE) a.refused = 'tooLarge';
+        else if (e === ATTACHMENT_NOT_MEDIA) a.refused = 'notMedia';
       }
     }
     const names = h.attachments.map((a) => a.name).filter((n): n is string => !!n);
     return { names, complete: h.attachments.every((a) => a.name) };
+  }
+
+  /**
+   * What to tell the member when not every attachment was stored: each file the server
+   * refused for its size or kind, by name and why; otherwise the plain error.
+   */
+  function failureText(h: AttachmentHolder): string {
+    const t = ctx.texts.t;
+    const lines = h.attachments
+      .filter((a) => a.refused)
+      .map((a) => t(a.refused === 'tooLarge' ? 'allegato_troppo_grande' : 'allegato_non_valido').replace('{file}', fileNameOf(a.file.path)));
+    return lines.length ? lines.join('\n') : t('errore');
   }
 
   return {
@@ -172,6 +190,7 @@ export function createAttachments(ctx: AppContext, holder: () => AttachmentHolde
     removeAttachment,
     clear,
     uploadAll,
+    failureText,
   };
 }
 

@@ -101,6 +101,18 @@ describe('message composer', () => {
     expect(close).toHaveBeenCalled();
   });
 
+  it('names each file the server refused for its size or kind, and why', async () => {
+    const ctrl = await withPhotos('big.jpg', 'ok.jpg', 'page.jpg');
+    t.uploader.reply({ status: 413, text: '' }).reply({ text: 's2.jpg' }).reply({ status: 415, text: '' });
+    await ctrl.modalSendMessage();
+    expect(t.transport.all('JsonSendMsg')).toEqual([]);
+    expect(ctrl.state.messageToSend!.attachments.map((a) => a.refused)).toEqual(['tooLarge', undefined, 'notMedia']);
+    expect(t.dialogs.of('alert')).toEqual([
+      { title: 'Invia messaggio', body: `${t.ctx.texts.t('allegato_troppo_grande').replace('{file}', 'big.jpg')}\n${t.ctx.texts.t('allegato_non_valido').replace('{file}', 'page.jpg')}` },
+    ]);
+    expect(t.ctx.texts.t('allegato_troppo_grande')).toContain('{file}');
+  });
+
   it('a failed upload is retried by the next send', async () => {
     const ctrl = await withPhotos('a.jpg');
     t.uploader.reply('fail').reply({ text: 's1.jpg' });

@@ -36,8 +36,7 @@ export function createMessageWriteCtrl(ctx: AppContext, user: UserRecord) {
   void platform.statusBar.setStyle('default').catch(() => undefined);
   void platform.keyboard.setAccessoryBarVisible(false).catch(() => undefined);
 
-  const failed = () =>
-    platform.dialogs.alert({ title: texts.t('invia_messaggio'), body: texts.t('errore') }).catch(() => undefined);
+  const failed = (body = texts.t('errore')) => platform.dialogs.alert({ title: texts.t('invia_messaggio'), body }).catch(() => undefined);
 
   async function closeModalMW(): Promise<void> {
     const m = state.messageToSend;
@@ -61,7 +60,7 @@ export function createMessageWriteCtrl(ctx: AppContext, user: UserRecord) {
         // member removes it or tries again; stored ones are not uploaded twice.
         m.attachUploading = 0;
         m.sending = false;
-        await failed();
+        await failed(attach.failureText(m));
         return;
       }
       names = up.names;

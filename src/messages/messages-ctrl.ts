@@ -295,7 +295,7 @@ export function createMessagesCtrl(ctx: AppContext) {
       if (!up.complete) {
         d.attachUploading = 0;
         d.sending = false;
-        await platform.dialogs.alert({ title: ctx.texts.t('messaggi'), body: ctx.texts.t('errore') }).catch(() => undefined);
+        await platform.dialogs.alert({ title: ctx.texts.t('messaggi'), body: attach.failureText(d) }).catch(() => undefined);
         return;
       }
       names = up.names;

@@ -47,8 +47,8 @@ const MALE_IMG = /<img\s+alt="Uomo"\s+src="\/img\/announce\/Icons\/user_male\.pn
 export function rewriteProfileHtml(html: string, location: string | null | undefined): string {
   try {
     const body = html
-      .replace(FEMALE_IMG, '<ion-icon name="female" class="gender-icon" style="color:#e75480"></ion-icon>')
-      .replace(MALE_IMG, '<ion-icon name="male" class="gender-icon" style="color:#3b7ddd"></ion-icon>');
+      .replace(FEMALE_IMG, '<ion-icon name="female" class="gender-icon" style="color:#c2185b" aria-label="Donna"></ion-icon>')
+      .replace(MALE_IMG, '<ion-icon name="male" class="gender-icon" style="color:#2f6bc4" aria-label="Uomo"></ion-icon>');
     return `<div class="profile-location"><b>Luogo</b><br>${location ?? ''}</div>` + body;
   } catch {
     return html;

@@ -5,6 +5,10 @@ import type { LocalFile } from '../platform/ports';
 export const ATTACHMENT_UPLOAD_PATH = '/velamore_app_upload_attachment.php';
 /** Reply words of the attachment upload when the server refused the file. */
 export const ATTACHMENT_REFUSALS = ['error_move', 'error_params'] as const;
+/** Rejection reasons of an attachment the server refused for its size (413) or its kind (415). */
+export const ATTACHMENT_TOO_LARGE = 'too large';
+export const ATTACHMENT_NOT_MEDIA = 'not a photo or video';
+const ATTACHMENT_OPTIONS = { statusReasons: { 413: ATTACHMENT_TOO_LARGE, 415: ATTACHMENT_NOT_MEDIA } };
 
 export type MessageView = 'all' | 'notRead' | 'sent';
 
@@ -44,7 +48,9 @@ export function messages(site: Site) {
 
     /**
      * Uploads one attachment; resolves with the stored name, or null when the server
-     * refused the file. Rejects when the upload failed in transport.
+     * refused the file. Rejects when the upload failed in transport, with
+     * `ATTACHMENT_TOO_LARGE` or `ATTACHMENT_NOT_MEDIA` when the file was refused for its
+     * size or its kind.
      */
     async uploadAttachment(
       userId: number | string,
@@ -57,7 +63,7 @@ export function messages(site: Site) {
         ['fn', fileNameOf(file.path)],
         ['img', isPhoto ? '1' : '0'],
       ] as const;
-      const reply = (await site.upload(ATTACHMENT_UPLOAD_PATH, keys, keys, file, onProgress)).trim();
+      const reply = (await site.upload(ATTACHMENT_UPLOAD_PATH, keys, keys, file, onProgress, ATTACHMENT_OPTIONS)).trim();
       return reply === '' || (ATTACHMENT_REFUSALS as readonly string[]).includes(reply) ? null : reply;
     },
   };

@@ -36,6 +36,8 @@ import { appSettings, type AppSettings } from '../app/settings';
 import type { Platform } from '../platform/ports';
 import { createFakePorts, FakeWindows, type FakePorts } from '../platform/fake';
 import { createSite } from '../services/site';
+import { en } from '../texts/en';
+import { it as italian } from '../texts/it';
 import { createTexts } from '../texts/texts';
 
 export * from '../platform/fake';
@@ -99,7 +101,8 @@ export function makeTestContext(opts: TestContextOptions = {}) {
   const logs: Array<[string, unknown]> = [];
   const log = (text: string, obj?: unknown) => void logs.push([text, obj]);
 
-  const texts = createTexts();
+  // Both tables at hand, so a test switches language at once.
+  const texts = createTexts({ it: italian, en });
   if (opts.language) texts.use(opts.language);
 
   const root = createRootState();

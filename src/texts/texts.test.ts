@@ -1,4 +1,4 @@
-import { describe, expect, it as test } from 'vitest';
+import { describe, expect, it as test, vi } from 'vitest';
 import { it } from './it';
 import { en } from './en';
 import {
@@ -15,7 +15,7 @@ import {
 
 describe('text tables', () => {
   test('hold the same 358 keys in the same order, none empty', () => {
-    expect(Object.keys(it)).toHaveLength(392);
+    expect(Object.keys(it)).toHaveLength(412);
     expect(Object.keys(en)).toEqual(Object.keys(it));
     const empty = [...Object.entries(it), ...Object.entries(en)].filter(([, v]) => v.trim() === '');
     expect(empty).toEqual([]);
@@ -81,8 +81,10 @@ describe('text tables', () => {
 });
 
 describe('lookup and language', () => {
+  /** Texts with both tables at hand, as the tests of switching need them. */
+  const both = (options = {}) => createTexts({ it, en }, options);
   const language = (tag: string) => {
-    const texts = createTexts();
+    const texts = both();
     texts.use(languageOfTag(tag));
     return texts;
   };
@@ -102,7 +104,7 @@ describe('lookup and language', () => {
   });
 
   test("the page's lang attribute follows the language the texts are shown in", () => {
-    const texts = createTexts();
+    const texts = both();
     const root = { lang: '' };
     const stop = bindLanguageAttribute(texts, root);
     expect(root.lang).toBe('it');
@@ -116,7 +118,7 @@ describe('lookup and language', () => {
   });
 
   test('starts Italian; English members see problemi_di_rete in Italian', () => {
-    const texts = createTexts();
+    const texts = both();
     expect(texts.t('crea_account')).toBe('Crea un account');
     texts.use('en');
     expect(texts.t('crea_account')).toBe('Create an account');
@@ -135,11 +137,32 @@ describe('lookup and language', () => {
   });
 
   test('a failed switch is reported and keeps the language', () => {
-    const texts = createTexts();
+    const texts = both();
     texts.use('en');
     expect(() => texts.use('')).toThrow();
     expect(() => texts.use(undefined as unknown as string)).toThrow();
     expect(texts.current.value).toBe('en');
+  });
+
+  test('the first load holds the Italian table only; another language shows once its table has come', async () => {
+    let arrive!: (table: typeof en) => void;
+    const texts = createTexts(undefined, {}, { en: () => new Promise((resolve) => (arrive = resolve)) });
+    const root = { lang: '' };
+    bindLanguageAttribute(texts, root);
+    const switched = texts.use('en');
+    expect([texts.current.value, texts.shown.value, root.lang, texts.t('crea_account')]).toEqual(['en', 'it', 'it', 'Crea un account']);
+    arrive(en);
+    await switched;
+    expect([texts.shown.value, root.lang, texts.t('crea_account')]).toEqual(['en', 'en', 'Create an account']);
+  });
+
+  test('a table that cannot be loaded leaves the Italian texts, and a later switch tries again', async () => {
+    const loader = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(en);
+    const texts = createTexts(undefined, {}, { en: loader });
+    await texts.use('en');
+    expect([texts.shown.value, texts.t('crea_account')]).toEqual(['it', 'Crea un account']);
+    await texts.use('en');
+    expect([texts.shown.value, texts.t('crea_account'), loader.mock.calls.length]).toEqual(['en', 'Create an account', 2]);
   });
 
   test('the contact address is put into the registration text, escaped', () => {

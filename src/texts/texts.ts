@@ -1,10 +1,14 @@
 import { computed, ref, watchEffect, type Ref } from 'vue';
 import { escapeHtml } from '../ui/escape-html';
 import { it } from './it';
-import { en } from './en';
 
 export type TextTable = Record<string, string>;
-export const TABLES: Record<string, TextTable> = { it, en };
+/** The tables in the first load: Italian, the fallback of every text. */
+export const TABLES: Record<string, TextTable> = { it };
+/** The other languages' tables, each loaded when the language is first used. */
+export const TABLE_LOADERS: Record<string, () => Promise<TextTable>> = {
+  en: () => import('./en').then((m) => m.en),
+};
 export const FALLBACK_LANGUAGE = 'it';
 export const DEFAULT_CONTACT_EMAIL = 'staff@velamore.example';
 
@@ -45,14 +49,42 @@ export interface TextsOptions {
   contactEmail?: string;
 }
 
-export function createTexts(tables: Record<string, TextTable> = TABLES, options: TextsOptions = {}) {
+export function createTexts(
+  initial: Record<string, TextTable> = TABLES,
+  options: TextsOptions = {},
+  loaders: Record<string, () => Promise<TextTable>> = TABLE_LOADERS,
+) {
   // The address lands inside markup, so it is escaped like any other value placed there.
   const contactEmail = escapeHtml(options.contactEmail || DEFAULT_CONTACT_EMAIL);
   const current = ref(FALLBACK_LANGUAGE);
+  const tables: Record<string, TextTable> = { ...initial };
+  /** Counts the tables that arrived later, so what was drawn from the fallback is drawn again. */
+  const arrived = ref(0);
+  const loading = new Map<string, Promise<void>>();
   const entry = (lang: string, key: string): string | undefined => {
+    void arrived.value;
     const table = tables[lang];
     return table && Object.hasOwn(table, key) ? table[key] : undefined;
   };
+  /** Loads a language's table once; until it is in (or when it cannot be loaded) the Italian texts show. */
+  function load(code: string): Promise<void> {
+    const loader = Object.hasOwn(loaders, code) ? loaders[code] : undefined;
+    if (Object.hasOwn(tables, code) || !loader) return Promise.resolve();
+    let pending = loading.get(code);
+    if (!pending) {
+      pending = loader().then(
+        (table) => {
+          tables[code] = table;
+          arrived.value++;
+        },
+        () => {
+          loading.delete(code);
+        },
+      );
+      loading.set(code, pending);
+    }
+    return pending;
+  }
   const raw = (key: string): string => entry(current.value, key) ?? entry(FALLBACK_LANGUAGE, key) ?? key;
   /** The current language's text, else the Italian one, else the key itself. */
   const t = (key: string): string => {
@@ -62,17 +94,22 @@ export function createTexts(tables: Record<string, TextTable> = TABLES, options:
   return {
     /** The current language code; a Vue ref, so pages redraw when it changes. */
     current,
-    /** The language the texts are shown in: the current one when it has a table, else Italian. */
-    shown: computed(() => (Object.hasOwn(tables, current.value) ? current.value : FALLBACK_LANGUAGE)),
+    /** The language the texts are shown in: the current one when its table is in, else Italian. */
+    shown: computed(() => (arrived.value >= 0 && Object.hasOwn(tables, current.value) ? current.value : FALLBACK_LANGUAGE)),
     t,
     /** True when the key has a text in the current language or in Italian. */
     has(key: string): boolean {
       return entry(current.value, key) !== undefined || entry(FALLBACK_LANGUAGE, key) !== undefined;
     },
-    /** Switches every lookup to the language; any code is accepted. Throws on a value that is no code. */
-    use(code: string): void {
+    /**
+     * Switches every lookup to the language; any code is accepted. Throws on a value that
+     * is no code. The returned promise settles once the language's table is in (the texts
+     * show in Italian until then, and stay so when it cannot be loaded).
+     */
+    use(code: string): Promise<void> {
       if (typeof code !== 'string' || code.trim() === '') throw new Error(`not a language code: ${String(code)}`);
       current.value = code;
+      return load(code);
     },
   };
 }

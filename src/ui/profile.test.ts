@@ -112,7 +112,7 @@ describe('ageLine', () => {
 
   it('as markup keeps the coloured spans, empty ones too, and escapes nothing of the profile markup', () => {
     expect(ageLineHtml(ageLine(6, 40, 0, ''))).toBe(
-      `<span class="age-blue" style="color:#3b7ddd">40</span>${NB}<span class="age-pink" style="color:#e75480"></span>`,
+      `<span class="age-blue" style="color:#2f6bc4">40</span>${NB}<span class="age-pink" style="color:#c2185b"></span>`,
     );
     expect(ageLineHtml(ageLine(42, 0, 0, 'Club &amp; amici', 'whole'))).toBe('Club &amp; amici');
   });

@@ -164,7 +164,7 @@ export function ageLine(
   return text ? [{ text, color: null, markup: true }] : [];
 }
 
-export const AGE_COLOR_VALUES: Record<AgeColor, string> = { blue: '#3b7ddd', pink: '#e75480' };
+export const AGE_COLOR_VALUES: Record<AgeColor, string> = { blue: '#2f6bc4', pink: '#c2185b' };
 
 /**
  * The age line as markup, for records that keep it as text (the profile window's `userProfile`).

@@ -25,9 +25,18 @@ export const capacitorNetwork: Network = {
   },
 };
 
+/**
+ * The app's own width: on a desktop the browser build is a column narrower than the
+ * window, as wide as the style sheet's --vel-app-width says (also before it is drawn).
+ */
+function appWidth(): number {
+  const column = parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--vel-app-width'));
+  return column > 0 ? Math.min(column, window.innerWidth) : window.innerWidth;
+}
+
 export function capacitorScreen(): Screen {
   return {
-    width: () => window.innerWidth,
+    width: appWidth,
     height: () => window.innerHeight,
     onOrientationChange(h) {
       if (native()) return listen(ScreenOrientation.addListener('screenOrientationChange', () => h()));

@@ -102,8 +102,14 @@ describe('feedback list window', () => {
     expect([windows.last().handle.isClosed, fb.state.writing.value]).toEqual([false, 'Ciao']);
   });
 
-  it('texts turn each CR LF pair into a line break', () => {
-    expect([fbText('a\r\nb\nc'), fbText(null)]).toEqual(['a<br>b\nc', '']);
+  it.each([
+    ['a CR LF pair', 'a\r\nb', 'a<br>b'],
+    ['a lone line feed', 'a\nb\n\nc', 'a<br>b<br><br>c'],
+    ['a lone carriage return', 'a\rb', 'a<br>b'],
+    ['tags the site neutralised', '&lt;b&gt;x&lt;/b&gt;\n', '&lt;b&gt;x&lt;/b&gt;<br>'],
+    ['no text', null, ''],
+  ])('texts keep the line breaks the member typed: %s', (_case, text, html) => {
+    expect(fbText(text)).toBe(html);
   });
 });
 

@@ -17,9 +17,13 @@ export const MORE_SCROLL = 100;
 /** A feedback entry (the `feedback` of an element of `feedbacks`). */
 export type FeedbackEntry = Feedback;
 
-/** Markup with each carriage return and line feed pair as a line break; absent text is empty. */
+/**
+ * A member's text (tags already neutralised by the site) as markup with its line breaks
+ * kept: a carriage return and line feed pair, a lone line feed or a lone carriage return
+ * each becomes one line break. Absent text is empty.
+ */
 export function fbText(text: unknown): string {
-  return text == null ? '' : String(text).replace(/\r\n/g, '<br>');
+  return text == null ? '' : String(text).replace(/\r\n|\r|\n/g, '<br>');
 }
 
 export const isPositive = (e: FeedbackEntry) => Number(e.f_type) === 1;

@@ -246,10 +246,12 @@ describe('comments', () => {
     expect(media.state.comments).toHaveLength(1);
   });
 
-  it('an empty comment is sent as the empty text', async () => {
+  it.each(['', ' \n '])('a comment of %j is not sent (the site refuses it) and stays in the field', async (text) => {
     const { media } = await openComments(commentsXml([]));
+    media.state.commentText = text;
     await media.fileComment();
-    expect(tc.transport.all('FileComments')[1].sp[2]).toBe('S');
+    expect(tc.transport.all('FileComments')).toHaveLength(1);
+    expect(media.state.commentText).toBe(text);
   });
 
   it('a failed send puts the typed text back and changes nothing else', async () => {

@@ -61,6 +61,9 @@ const indexOf = (list: FileEntry[], file: FileRecord) => {
   return Math.max(0, list.findIndex((e) => fileIdOf(e.file as FileRecord) === id));
 };
 
+/** A comment the site takes: anything but blanks. */
+export const commentSendable = (text: string) => text.trim() !== '';
+
 /** "Commenta", "1 commento", "N commenti". */
 export function commentsLabel(t: (key: string) => string, count: unknown): string {
   const n = Number(count) || 0;
@@ -395,9 +398,13 @@ export function createMediaCtrl(ctx: AppContext) {
     if (file) file.commentsCount = Math.max(0, (Number(file.commentsCount) || 0) + delta);
   };
 
-  /** Sends the text; the list reloads on the reply. A failed send puts the text back in the field. */
+  /**
+   * Sends the text; the list reloads on the reply. A failed send puts the text back in the
+   * field. A text of nothing but blanks is not sent: the site refuses it ("Invia" is off).
+   */
   async function fileComment(): Promise<void> {
     const text = state.commentText;
+    if (!commentSendable(text)) return;
     state.commentText = '';
     const fileId = servedFileId();
     const file = servedFile();
