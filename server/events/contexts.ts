@@ -12,6 +12,7 @@ import { defineContext } from '../protocol/registry';
 import { escapeHtml, xml } from '../protocol/reply';
 import { isBlockedBy } from '../relations/blacklist';
 import { queueMail } from '../mail/outbox';
+import { textLanguage, type TextLanguage } from '../members/language';
 import { capBox } from './box';
 import { requestMail, wallMail } from './mails';
 import {
@@ -75,12 +76,17 @@ async function kindOf(db: Db, member: number) {
   return participantKind(row.profile_type);
 }
 
-/** An e-mail to the organiser, when the organiser's e-mail setting of its kind is on. */
-async function mailOrganiser(deps: Deps, e: EventRow, settingId: number, mail: { subject: string; text: string; html: string }): Promise<void> {
+/** An e-mail to the organiser in the organiser's language, when the organiser's e-mail setting of its kind is on. */
+async function mailOrganiser(
+  deps: Deps,
+  e: EventRow,
+  settingId: number,
+  mail: (lang: TextLanguage) => { subject: string; text: string; html: string },
+): Promise<void> {
   if ((await emailSettingsOff(deps.db, e.organiser_id)).has(settingId)) return;
-  const to = await deps.db.selectFrom('members').select('email').where('id', '=', e.organiser_id).executeTakeFirst();
+  const to = await deps.db.selectFrom('members').select(['email', 'language']).where('id', '=', e.organiser_id).executeTakeFirst();
   if (!to) return;
-  await queueMail(deps.db, { to: to.email, ...mail, memberId: e.organiser_id }, deps.now());
+  await queueMail(deps.db, { to: to.email, ...mail(textLanguage(to.language)), memberId: e.organiser_id }, deps.now());
 }
 
 /** The event's page as an address a mail can carry. */
@@ -189,8 +195,8 @@ export const eventContexts = [
         return { event_join_ext: 'join_ok' as const };
       }
       if (await insertRequest(deps.db, now, { event_id: e.id, member_id: member, kind })) {
-        const mail = requestMail({ eventName: e.name, nick: await nickOf(deps.db, member), link: eventLink(deps, e) });
-        await mailOrganiser(deps, e, EMAIL_SETTING_ID.es_event_request, mail);
+        const about = { eventName: e.name, nick: await nickOf(deps.db, member), link: eventLink(deps, e) };
+        await mailOrganiser(deps, e, EMAIL_SETTING_ID.es_event_request, (lang) => requestMail(about, lang));
       }
       return { event_join_ext: 'request_ok' as const };
     },
@@ -326,8 +332,8 @@ export const eventContexts = [
       if (await isBlockedBy(deps.db, member, e.organiser_id)) throw forbidden('the organiser does not accept this member');
       const row = await insertWallMessage(deps.db, deps.now(), { event_id: e.id, member_id: member, text });
       if (member !== e.organiser_id) {
-        const mail = wallMail({ eventName: e.name, nick: row.nick, link: eventLink(deps, e), message: text });
-        await mailOrganiser(deps, e, EMAIL_SETTING_ID.es_event_wall, mail);
+        const about = { eventName: e.name, nick: row.nick, link: eventLink(deps, e), message: text };
+        await mailOrganiser(deps, e, EMAIL_SETTING_ID.es_event_wall, (lang) => wallMail(about, lang));
       }
       return { event_wall_write: [wallMessage(row, deps.settings.siteTimeZone)] };
     },

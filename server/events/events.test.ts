@@ -215,6 +215,16 @@ describe('taking part', () => {
     expect((await json('JsonEventInfo', [asked, 2, 3], m2)).event_info).toMatchObject({ e_join_request: true, e_join_yes: false, e_cnt_singoli: 1 });
   });
 
+  it("writes the organiser's mail in the organiser's language", async () => {
+    await t.deps.db.updateTable('members').set({ language: 'en' }).where('id', '=', 12).execute();
+    const asked = await newEvent({ organiser: 12, mode: 'request' });
+    expect((await json('JsonEventJoinExt', [2, asked], m2)).event_join_ext).toBe('request_ok');
+    const mail = (await outbox(12)).at(-1)!;
+    expect(mail.subject).toContain('request to take part in');
+    expect(mail.text_body).toContain('asks to take part in your event');
+    expect(mail.html_body).toContain('Go to the event');
+  });
+
   it("no mail when the organiser switched requests' mails off", async () => {
     await t.deps.db.insertInto('email_settings').values({ member_id: 11, setting_id: 2, enabled: 0 }).execute();
     const asked = await newEvent({ organiser: 11, mode: 'request' });
