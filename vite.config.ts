@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import { defineConfig, type Plugin } from 'vite';
+import { serviceWorkerSource } from './tools/service-worker.mjs';
 import vue from '@vitejs/plugin-vue';
 import type { AttributeNode, NodeTransform } from '@vue/compiler-core';
 
@@ -31,10 +33,31 @@ const decorativeIcons: NodeTransform = (node) => {
   node.props.push(hidden as AttributeNode);
 };
 
+/** Writes the service worker of the browser build (tools/service-worker.mjs) next to index.html. */
+function serviceWorker(): Plugin {
+  return {
+    name: 'velamore:service-worker',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const files = Object.keys(bundle).sort();
+      const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12);
+      // The entry chunk with what it imports at once and its style sheets: the first screen.
+      const entry = new Set<string>();
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'chunk' || !item.isEntry) continue;
+        for (const f of [item.fileName, ...item.imports, ...(item.viteMetadata?.importedCss ?? [])]) entry.add(f);
+      }
+      const shell = ['index.html', 'manifest.webmanifest', 'favicon.png', 'icons/icon-192.png', 'icons/icon-512.png', 'icons/maskable-512.png'];
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorkerSource({ version, shell, entry: [...entry] }) });
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   plugins: [
     ionicSideEffectFree(),
+    serviceWorker(),
     vue({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-'), nodeTransforms: [decorativeIcons] } },
     }),

@@ -11,6 +11,7 @@ import { registerServiceEndpoint } from './protocol/endpoint';
 import { allContexts } from './contexts';
 import { registerScripts } from './scripts';
 import { registerMediaRoutes } from './media/routes';
+import { registerSiteHome } from './site/home';
 
 export const UPLOAD_LIMIT_BYTES = 64 * 1024 * 1024;
 
@@ -85,7 +86,7 @@ export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<
     });
     app.get('/app', (_req, reply) => reply.redirect('/app/'));
   }
-  app.get('/', (_req, reply) => reply.redirect('/app/'));
+  registerSiteHome(app);
 
   return app;
 }

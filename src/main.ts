@@ -93,6 +93,10 @@ async function start() {
   void platform.lifecycle
     .ready()
     .then(() => shell.platformReady())
+    .then(() => {
+      // Only the browser build is installable as a web app; it is built without the dev server.
+      if (ctx.root.mobileBrowser && import.meta.env.PROD) void import('./app/service-worker').then((m) => m.registerServiceWorker(log));
+    })
     .catch((e) => log('platform ready failed', e));
   await router.isReady();
   app.mount('#app');
