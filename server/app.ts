@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Deps } from './deps';
 import { crossSiteRefused } from './auth/sessions';
-import { logRequests, registerSecurityHeaders, requestSerializer } from './http-security';
+import { AccessLog, registerSecurityHeaders, requestSerializer } from './http-security';
 import { registerServiceEndpoint } from './protocol/endpoint';
 import { allContexts } from './contexts';
 import { registerScripts } from './scripts';
@@ -34,13 +34,11 @@ export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<
           ...(options.logStream ? { stream: options.logStream } : {}),
         }
       : false,
-    // One line per request, written below once the reply is sent.
-    disableRequestLogging: true,
+    logController: new AccessLog(),
     trustProxy: deps.settings.trustProxy,
     bodyLimit: 1024 * 1024,
   });
 
-  if (options.logger) logRequests(app);
   await registerSecurityHeaders(app, deps.settings);
   await app.register(cookie);
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 50 } });

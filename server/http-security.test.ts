@@ -118,7 +118,7 @@ describe('the access log', () => {
       await t.close();
     }
     expect(lines).toHaveLength(perRequest);
-    if (level === 'info') expect(JSON.parse(lines[0])).toMatchObject({ req: { method: 'POST', url: '/tarvo1/tarvo1 [JsonUserLogin]' }, status: 200 });
+    if (level === 'info') expect(JSON.parse(lines[0])).toMatchObject({ req: { method: 'POST', url: '/tarvo1/tarvo1 [JsonUserLogin]' }, res: { statusCode: 200 } });
     expect(lines.join('')).not.toContain('a-secret-word');
   });
 

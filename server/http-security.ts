@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import helmet from '@fastify/helmet';
 import type { Settings } from './settings';
 
@@ -12,13 +12,8 @@ function tileOrigin(template: string): string[] {
   }
 }
 
-/**
- * The standard security headers: a content security policy that fits the browser
- * build (scripts and styles from the app itself, images from the site and the map
- * tiles, no framing), nosniff on every reply, and HSTS on replies over HTTPS.
- */
-export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  await app.register(helmet, {
+function helmetOptions(settings: Settings) {
+  return {
     global: true,
     contentSecurityPolicy: {
       useDefaults: false,
@@ -40,11 +35,36 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     // Sent below, and only where the reply travels over HTTPS.
     strictTransportSecurity: false,
     // Media are loaded by the phone apps' web views, whose origin is not the site's.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginResourcePolicy: { policy: 'cross-origin' as const },
     crossOriginEmbedderPolicy: false,
-  });
-  app.addHook('onSend', async (req, reply) => {
-    if (req.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
+  };
+}
+
+/**
+ * The headers helmet sets for these settings, worked out once: the plugin builds its
+ * middleware again for every request, which costs more than a small reply.
+ */
+async function helmetHeaders(settings: Settings): Promise<Record<string, string>> {
+  const probe = Fastify();
+  await probe.register(helmet, helmetOptions(settings));
+  probe.get('/', async () => '');
+  const res = await probe.inject('/');
+  await probe.close();
+  const plain = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
+  return Object.fromEntries(Object.entries(res.headers).filter(([name]) => !plain.has(name)).map(([name, value]) => [name, String(value)]));
+}
+
+/**
+ * The standard security headers: a content security policy that fits the browser
+ * build (scripts and styles from the app itself, images from the site and the map
+ * tiles, no framing), nosniff on every reply, and HSTS on replies over HTTPS.
+ */
+export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+  const headers = await helmetHeaders(settings);
+  const overHttps = { ...headers, 'strict-transport-security': 'max-age=31536000; includeSubDomains' };
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(req.protocol === 'https' ? overHttps : headers);
+    done();
   });
 }
 
@@ -76,21 +96,20 @@ export const requestSerializer = (req: FastifyRequest) => ({
   remoteAddress: req.ip,
 });
 
-const LEVELS: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60, silent: Infinity };
-
 /**
  * The access log: one line per request once its reply is sent (method, path and context,
- * address, status, milliseconds), never a body. At debug also a line as it comes in.
+ * address, status, milliseconds), never a body; at debug also a line as it comes in.
  */
-export function logRequests(app: FastifyInstance): void {
-  const at = (level: 'debug' | 'info') => (LEVELS[app.log.level] ?? 0) <= LEVELS[level];
-  if (at('debug')) {
-    app.addHook('onRequest', async (req) => {
-      req.log.debug({ req }, 'incoming request');
-    });
+export class AccessLog extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    if (this.isLogDisabled(request)) return;
+    request.log.debug({ req: request }, 'incoming request');
   }
-  if (!at('info')) return;
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info({ req, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
-  });
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return;
+    const line = { req: request, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
 }

@@ -5,6 +5,7 @@ import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider
 import type { Database } from './schema';
 import { migrations } from './migrations';
 import { withStatementCache } from './statements';
+import { InlineLimitsPlugin } from './inline-limits';
 
 export type Db = Kysely<Database>;
 
@@ -17,7 +18,7 @@ export function openDb(file: string): { db: Db; sqlite: SQLite.Database } {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), plugins: [new InlineLimitsPlugin()] });
   return { db, sqlite };
 }
 

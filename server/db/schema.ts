@@ -418,6 +418,9 @@ export interface ShortTable {
   /** Exactly as sent. */
   text: string;
   created_at: number;
+  /** Counts of its likes and dislikes, kept by the database (migration 0015). */
+  likes: Generated<number>;
+  dislikes: Generated<number>;
 }
 
 export interface ShortLikeTable {
@@ -486,26 +489,6 @@ export interface MailOutboxTable {
   next_attempt_at: number;
   created_at: number;
   sent_at: ColumnType<number | null, number | null | undefined, number | null>;
-}
-
-// Tables of migration 0015_wall_feed (derived data, kept in step by triggers).
-
-/** One short on one member's home wall. */
-export interface WallFeedTable {
-  member_id: number;
-  created_at: number;
-  short_id: number;
-}
-
-/** One conversation in one member's mailbox views. */
-export interface MailboxTable {
-  member_id: number;
-  conv_id: number;
-  in_last: number | null;
-  in_unread: number;
-  unread_last: number | null;
-  out_last: number | null;
-  out_unread: number;
 }
 
 export interface Database {

@@ -37,6 +37,21 @@ describe('the statement cache', () => {
     expect(db.prepare('select 2')).not.toBe(b);
   });
 
+  it('makes the rows the driver makes, shared names included', () => {
+    const { sqlite, db } = open();
+    const text = "select n, n * 2 as twice, 'x' as n, null as none from t where n = 1";
+    expect(db.prepare(text).all([])).toEqual(sqlite.prepare(text).all());
+    expect(db.prepare('select n from t where n > 5').all([])).toEqual([]);
+    expect(db.prepare('insert into t values (4)').run([])).toMatchObject({ changes: 1 });
+  });
+
+  it('lets its statements go when the schema changes, so rows take the new shape', () => {
+    const { db } = open();
+    expect(db.prepare('select * from t where n = 1').all([])).toEqual([{ n: 1 }]);
+    db.prepare('alter table t add column m integer default 7').run([]);
+    expect(db.prepare('select * from t where n = 1').all([])).toEqual([{ n: 1, m: 7 }]);
+  });
+
   it('follows the connection: transactions and closing', () => {
     const { sqlite, db } = open();
     sqlite.exec('begin');

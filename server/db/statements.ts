@@ -1,15 +1,65 @@
 import type SQLite from 'better-sqlite3';
-import type { SqliteDatabase } from 'kysely';
+import type { SqliteDatabase, SqliteStatement } from 'kysely';
+
+type Row = Record<string, unknown>;
+
+/**
+ * A function that makes the row object of one result shape from its values: one object
+ * literal, so every row of the shape shares one layout. Building rows here from the
+ * driver's arrays costs about half of what the driver's own row objects do.
+ */
+function rowMaker(columns: readonly string[]): (values: unknown[]) => Row {
+  const fields = columns.map((name, i) => `${JSON.stringify(name)}: v[${i}]`).join(', ');
+  return new Function('v', `return { ${fields} };`) as (values: unknown[]) => Row;
+}
+
+/** A kept statement as Kysely uses it, reading rows as arrays and making the objects itself. */
+class KeptStatement implements SqliteStatement {
+  readonly reader: boolean;
+  private make: ((values: unknown[]) => Row) | undefined;
+
+  constructor(private readonly statement: SQLite.Statement) {
+    this.reader = statement.reader;
+    if (this.reader) statement.raw(true);
+  }
+
+  get busy(): boolean {
+    return this.statement.busy;
+  }
+
+  private maker() {
+    this.make ??= rowMaker(this.statement.columns().map((c) => c.name));
+    return this.make;
+  }
+
+  all(parameters: ReadonlyArray<unknown>): unknown[] {
+    const rows = this.statement.all(parameters) as unknown[][];
+    return rows.length ? rows.map(this.maker()) : rows;
+  }
+
+  run(parameters: ReadonlyArray<unknown>) {
+    return this.statement.run(parameters);
+  }
+
+  *iterate(parameters: ReadonlyArray<unknown>): IterableIterator<unknown> {
+    const make = this.maker();
+    for (const values of this.statement.iterate(parameters) as IterableIterator<unknown[]>) yield make(values);
+  }
+}
+
+// A change of the schema may change what a kept statement's rows hold.
+const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i;
 
 /**
  * The database as Kysely's SQLite dialect sees it, with prepared statements kept by
  * their SQL text: preparing (parsing and planning) is most of what a small query costs,
  * and the builder produces the same text for the same query shape every time.
- * The least recently used statement goes once `size` are kept. A statement still being
- * iterated (a streamed query) is busy, so a second use gets a fresh one.
+ * The least recently used statement goes once `size` are kept; a statement that changes
+ * the schema is never kept and lets all others go. A statement still being iterated
+ * (a streamed query) is busy, so a second use gets a fresh one.
  */
 export function withStatementCache(sqlite: SQLite.Database, size = 1000): SqliteDatabase {
-  const kept = new Map<string, SQLite.Statement>();
+  const kept = new Map<string, KeptStatement>();
   return {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -18,12 +68,16 @@ export function withStatementCache(sqlite: SQLite.Database, size = 1000): Sqlite
     prepare(sql: string) {
       const found = kept.get(sql);
       if (found) {
-        if (found.busy) return sqlite.prepare(sql);
+        if (found.busy) return new KeptStatement(sqlite.prepare(sql));
         kept.delete(sql);
         kept.set(sql, found);
         return found;
       }
-      const statement = sqlite.prepare(sql);
+      const statement = new KeptStatement(sqlite.prepare(sql));
+      if (SCHEMA_CHANGE.test(sql)) {
+        kept.clear();
+        return statement;
+      }
       kept.set(sql, statement);
       if (kept.size > size) kept.delete(kept.keys().next().value!);
       return statement;

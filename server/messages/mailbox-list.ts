@@ -2,16 +2,8 @@ import type { MailboxListReply } from '../../contract/messages';
 import type { ListInput } from '../notifications/list-params';
 import { escapeHtml } from '../protocol/reply';
 import { dateText, textAsMarkup } from '../protocol/format';
-import {
-  conversationHeads,
-  conversationsPage,
-  conversationsWithFiles,
-  conversationsWithReplies,
-  latestTexts,
-  memberCards,
-  type View,
-} from './repo';
-
+import { mailboxPageRows, type View } from './repo';
+import { avatarApproved, mediaPath } from '../members/records';
 
 const PREVIEW_MAX = 200;
 
@@ -27,44 +19,31 @@ export async function mailboxList({ args, deps }: ListInput): Promise<MailboxLis
   const me = args.userId;
   const db = deps.db;
   const view: View = args.sent ? 'sent' : args.notRead ? 'unread' : 'all';
-  const rows = await conversationsPage(db, me, view, args.page ?? 0).execute();
-  const ids = rows.map((r) => Number(r.conv));
-  if (!ids.length) return { notifications: [] };
-
-  const [heads, latest, replied, withFiles] = await Promise.all([
-    conversationHeads(db, ids),
-    latestTexts(db, me, view === 'sent', ids),
-    conversationsWithReplies(db, ids),
-    conversationsWithFiles(db, ids),
-  ]);
-  const other = (h: { from_id: number; to_id: number }) => (h.from_id === me ? h.to_id : h.from_id);
-  const cards = await memberCards(db, [...heads.values()].map(other));
-
+  const rows = await mailboxPageRows(db, me, view, args.page ?? 0);
   return {
-    notifications: rows.flatMap((r, i) => {
-      const id = ids[i];
-      const head = heads.get(id);
+    notifications: rows.flatMap((r) => {
       // The first message goes with its whole conversation: one gone since the page was read is left out.
-      if (!head) return [];
-      const who = other(head);
-      const card = cards.get(who);
+      if (r.head_id === null || r.from_id === null || r.to_id === null) return [];
+      const who = r.from_id === me ? r.to_id : r.from_id;
       const unread = Number(r.unread) === 1;
+      // The other member's card; empty when the member is gone.
+      const known = r.nick !== null;
       return {
         notification: {
-          m_id: id,
+          m_id: Number(r.conv),
           m_user_id: who,
-          m_user_nick: card ? escapeHtml(card.nick) : '',
-          m_user_img: card?.image ?? '',
-          m_app_approved: card?.approved ?? false,
-          m_user_profile_value_id: card?.profileType ?? 0,
-          m_subject: head.subject,
-          m_text: textAsMarkup(preview(latest[i] ?? '')),
+          m_user_nick: r.nick === null ? '' : escapeHtml(r.nick),
+          m_user_img: known ? mediaPath(who, 'avatar', r.avatar_file) : '',
+          m_app_approved: known && avatarApproved(r),
+          m_user_profile_value_id: r.profile_type ?? 0,
+          m_subject: r.subject ?? '',
+          m_text: textAsMarkup(preview(r.latest ?? '')),
           m_date: dateText(Number(r.last)),
           // Received views: something to me not yet read. Sent view: all of mine read.
           m_new: view !== 'sent' && unread,
           m_read: !unread,
-          m_thread: replied.has(id),
-          m_files: withFiles.has(id),
+          m_thread: Number(r.replied) === 1,
+          m_files: Number(r.files) === 1,
         },
       };
     }),

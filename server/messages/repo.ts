@@ -3,6 +3,7 @@
 import { sql } from 'kysely';
 import { NOTIFICATION_KIND } from '../../contract/notification-kinds';
 import type { Db } from '../db';
+import { preparedQuery } from '../db/prepared';
 import { avatarApproved, mediaPath } from '../members/records';
 
 export const REPLIES_PAGE = 5;
@@ -181,44 +182,83 @@ export function conversationsPage(db: Db, member: number, view: View, page: numb
     .offset(page * MAILBOX_PAGE);
 }
 
-/** The first messages of conversations by id. */
-export async function conversationHeads(db: Db, ids: number[]) {
-  const rows = await db.selectFrom('messages').select(['id', 'from_id', 'to_id', 'subject']).where('id', 'in', ids).execute();
-  return new Map(rows.map((f) => [f.id, f]));
+const VIEW_COLUMNS = {
+  all: { last: 'in_last', unread: 'in_unread', side: 'to_id' },
+  unread: { last: 'unread_last', unread: 'unread_last', side: 'to_id' },
+  sent: { last: 'out_last', unread: 'out_unread', side: 'from_id' },
+} as const;
+
+/**
+ * One page of a mailbox view with all that its entries show: the conversation's first
+ * message, the other member, the text of the newest message of the view (sent by the
+ * member in the sent view, else sent to the member), whether it has replies and
+ * attachments. The page is one range of the view's mailbox index, read from the page's
+ * first key (found in the index alone); every other column is a lookup by key.
+ */
+function mailboxEntries(view: View) {
+  const c = VIEW_COLUMNS[view];
+  return (db: Db, { member, offset }: { member: number; offset: number }) =>
+    db
+      .selectFrom('mailbox as b')
+      .leftJoin('messages as h', 'h.id', 'b.conv_id')
+      .leftJoin('members as o', (j) => j.on('o.id', '=', sql<number>`case when h.from_id = ${member} then h.to_id else h.from_id end`))
+      // The newest reply of the view; the first message is compared with it below.
+      .leftJoin('messages as r', (j) =>
+        j.on(
+          'r.id',
+          '=',
+          sql<number>`(select id from messages where thread_id = b.conv_id and ${sql.ref(c.side)} = ${member} order by created_at desc, id desc limit 1)`,
+        ),
+      )
+      .select([
+        'b.conv_id as conv',
+        sql<number>`${sql.ref(`b.${c.last}`)}`.as('last'),
+        (view === 'unread' ? sql<number>`1` : sql<number>`${sql.ref(`b.${c.unread}`)}`).as('unread'),
+        'h.id as head_id',
+        'h.from_id',
+        'h.to_id',
+        'h.subject',
+        'o.nick',
+        'o.avatar_file',
+        'o.avatar_approved',
+        'o.profile_type',
+        sql<string | null>`case
+          when r.id is not null and (${sql.ref(`h.${c.side}`)} is not ${member} or (r.created_at, r.id) > (h.created_at, h.id)) then r.text
+          when ${sql.ref(`h.${c.side}`)} = ${member} then h.text end`.as('latest'),
+        sql<number>`exists (select 1 from messages where thread_id = b.conv_id)`.as('replied'),
+        sql<number>`(exists (select 1 from message_attachments where message_id = b.conv_id)
+          or exists (select 1 from messages m join message_attachments a on a.message_id = m.id where m.thread_id = b.conv_id))`.as('files'),
+      ])
+      .where('b.member_id', '=', member)
+      .where(sql.ref(`b.${c.last}`), 'is not', null)
+      .where(
+        sql`(${sql.ref(`b.${c.last}`)}, b.conv_id)`,
+        '<=',
+        sql`(select ${sql.ref(c.last)}, conv_id from mailbox where member_id = ${member} and ${sql.ref(c.last)} is not null
+             order by ${sql.ref(c.last)} desc, conv_id desc limit 1 offset ${offset})`,
+      )
+      .orderBy(sql.ref(`b.${c.last}`), 'desc')
+      .orderBy('b.conv_id', 'desc')
+      .limit(MAILBOX_PAGE);
 }
 
-/** The text of the newest message of each conversation sent by (sent view) or to the member, in the order of `ids`. */
-export function latestTexts(db: Db, member: number, sent: boolean, ids: number[]): Promise<Array<string | undefined>> {
-  return Promise.all(
-    ids.map(async (id) => {
-      const row = await db
-        .selectFrom('messages')
-        .select('text')
-        .where((eb) => eb.or([eb('id', '=', id), eb('thread_id', '=', id)]))
-        .where(sent ? 'from_id' : 'to_id', '=', member)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(1)
-        .executeTakeFirst();
-      return row?.text;
-    }),
-  );
+const entriesQueries = {
+  all: mailboxEntries('all'),
+  unread: mailboxEntries('unread'),
+  sent: mailboxEntries('sent'),
+};
+const entriesRows = {
+  all: preparedQuery(['member', 'offset'], entriesQueries.all),
+  unread: preparedQuery(['member', 'offset'], entriesQueries.unread),
+  sent: preparedQuery(['member', 'offset'], entriesQueries.sent),
+};
+
+/** The query of one page of a mailbox view, with what its entries show. */
+export function mailboxPage(db: Db, member: number, view: View, page: number) {
+  return entriesQueries[view](db, { member, offset: page * MAILBOX_PAGE });
 }
 
-/** Of these conversations, the ones with a reply. */
-export async function conversationsWithReplies(db: Db, ids: number[]): Promise<Set<number>> {
-  const rows = await db.selectFrom('messages').select('thread_id').distinct().where('thread_id', 'in', ids).execute();
-  return new Set(rows.flatMap((r) => (r.thread_id === null ? [] : [r.thread_id])));
-}
-
-/** Of these conversations, the ones with an attachment on any of their messages. */
-export async function conversationsWithFiles(db: Db, ids: number[]): Promise<Set<number>> {
-  const rows = await db
-    .selectFrom('messages as m')
-    .innerJoin('message_attachments as a', 'a.message_id', 'm.id')
-    .select(sql<number>`coalesce(m.thread_id, m.id)`.as('conv'))
-    .distinct()
-    .where((eb) => eb.or([eb('m.id', 'in', ids), eb('m.thread_id', 'in', ids)]))
-    .execute();
-  return new Set(rows.map((r) => Number(r.conv)));
+/** One page of a mailbox view as mailboxPage defines it, through statements compiled once. */
+export function mailboxPageRows(db: Db, member: number, view: View, page: number) {
+  return entriesRows[view](db, { member, offset: page * MAILBOX_PAGE });
 }

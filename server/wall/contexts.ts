@@ -6,7 +6,7 @@ import { avatarApproved, mediaPath } from '../members/records';
 import { memberExists } from '../members/repo';
 import { isBlockedBy } from '../relations/blacklist';
 import { dateText, textAsMarkup } from '../protocol/format';
-import { addChoice, insertShort, likeCounts, likers, removeChoice, shortsPage, shortsSince } from './repo';
+import { addChoice, insertShort, likers, removeChoice, shortsPageRows, shortsSince } from './repo';
 
 /** Longest short, counted as the app counts (UTF-16 units). */
 export const SHORT_MAX = 250;
@@ -37,36 +37,28 @@ export const wallContexts = [
     async handler({ args, deps }) {
       const viewer = args.userId;
       const selected = args.selectedId && args.selectedId !== viewer ? args.selectedId : null;
-      const rows = await shortsPage(deps.db, viewer, selected, args.page).execute();
-      const { counts, mine } = await likeCounts(
-        deps.db,
-        viewer,
-        rows.map((r) => r.id),
-      );
+      const rows = await shortsPageRows(deps.db, viewer, selected, args.page);
       return {
-        twits: rows.map((r) => {
-          const c = counts.get(r.id);
-          return {
-            twit: {
-              twitId: r.id,
-              twitUserId: r.author_id,
-              twitUserNick: escapeHtml(r.nick),
-              twitUserImg: mediaPath(r.author_id, 'avatar', r.avatar_file),
-              twitUserIconApproved: avatarApproved(r),
-              twitUserProfileValueId: r.profile_type,
-              twitUserAge1: r.age_1,
-              twitUserAge2: r.age_2,
-              twitUserProfile: r.profile_text,
-              twitSendToUserId: r.to_id,
-              twitSendToUserNick: r.to_nick == null ? null : escapeHtml(r.to_nick),
-              twitDate: dateText(r.created_at),
-              twitText: textAsMarkup(r.text),
-              twitLikes: c?.likes || null,
-              twitNoLikes: c?.dislikes || null,
-              twitMyLike: mine.has(r.id) ? mine.get(r.id)! : null,
-            },
-          };
-        }),
+        twits: rows.map((r) => ({
+          twit: {
+            twitId: r.id,
+            twitUserId: r.author_id,
+            twitUserNick: escapeHtml(r.nick),
+            twitUserImg: mediaPath(r.author_id, 'avatar', r.avatar_file),
+            twitUserIconApproved: avatarApproved(r),
+            twitUserProfileValueId: r.profile_type,
+            twitUserAge1: r.age_1,
+            twitUserAge2: r.age_2,
+            twitUserProfile: r.profile_text,
+            twitSendToUserId: r.to_id,
+            twitSendToUserNick: r.to_nick == null ? null : escapeHtml(r.to_nick),
+            twitDate: dateText(r.created_at),
+            twitText: textAsMarkup(r.text),
+            twitLikes: r.likes || null,
+            twitNoLikes: r.dislikes || null,
+            twitMyLike: r.my_like === null ? null : r.my_like === 1,
+          },
+        })),
       };
     },
   }),

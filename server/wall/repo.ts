@@ -2,6 +2,7 @@
 
 import { sql } from 'kysely';
 import type { Db } from '../db';
+import { preparedQuery } from '../db/prepared';
 
 export const WALL_PAGE = 10;
 export const LIKES_PAGE = 5;
@@ -20,41 +21,47 @@ const SHORT_COLUMNS = [
   'a.age_2',
   'a.profile_text',
   'r.nick as to_nick',
+  's.likes',
+  's.dislikes',
+  'ml.is_like as my_like',
 ] as const;
 
+type PageValues = { viewer: number; offset: number };
+
+/** One member's shorts, from the page's first key (found in the index alone) on. */
+function memberShorts(db: Db, { viewer, selected, offset }: PageValues & { selected: number }) {
+  return db
+    .selectFrom('shorts as s')
+    .innerJoin('members as a', 'a.id', 's.member_id')
+    .leftJoin('members as r', 'r.id', 's.to_id')
+    .leftJoin('short_likes as ml', (j) => j.onRef('ml.short_id', '=', 's.id').on('ml.member_id', '=', viewer))
+    .select(SHORT_COLUMNS)
+    .where('s.member_id', '=', selected)
+    .where(
+      sql`(s.created_at, s.id)`,
+      '<=',
+      sql`(select created_at, id from shorts where member_id = ${selected} order by created_at desc, id desc limit 1 offset ${offset})`,
+    )
+    .orderBy('s.created_at', 'desc')
+    .orderBy('s.id', 'desc')
+    .limit(WALL_PAGE);
+}
+
 /**
- * One page of shorts, newest first, with their authors and addressees: the member's
- * wall (own shorts, the friends' and those addressed to the member) or, with
- * `selected`, one member's shorts.
- *
- * The wall reads the member's range of wall_feed (written out per member when a short
- * or a friendship is stored, migration 0015), so a page costs the same for a member with
- * a thousand friends as for one with none. The page's first key is found by skipping
- * entries of the index alone; the rows are then read from that key on, ten of them.
+ * The member's wall (own shorts, the friends' and those addressed to the member): the
+ * member's range of wall_feed, written out per member when a short or a friendship is
+ * stored (migration 0015), so a page costs the same for a member with a thousand friends
+ * as for one with none. The page's first key is found by skipping entries of the index
+ * alone; the rows are then read from that key on, ten of them, with the like counts kept
+ * on each short and the viewer's own choice.
  */
-export function shortsPage(db: Db, viewer: number, selected: number | null, page: number) {
-  const offset = page * WALL_PAGE;
-  if (selected) {
-    return db
-      .selectFrom('shorts as s')
-      .innerJoin('members as a', 'a.id', 's.member_id')
-      .leftJoin('members as r', 'r.id', 's.to_id')
-      .select(SHORT_COLUMNS)
-      .where('s.member_id', '=', selected)
-      .where(
-        sql`(s.created_at, s.id)`,
-        '<=',
-        sql`(select created_at, id from shorts where member_id = ${selected} order by created_at desc, id desc limit 1 offset ${offset})`,
-      )
-      .orderBy('s.created_at', 'desc')
-      .orderBy('s.id', 'desc')
-      .limit(WALL_PAGE);
-  }
+function wall(db: Db, { viewer, offset }: PageValues) {
   return db
     .selectFrom('wall_feed as f')
     .innerJoin('shorts as s', 's.id', 'f.short_id')
     .innerJoin('members as a', 'a.id', 's.member_id')
     .leftJoin('members as r', 'r.id', 's.to_id')
+    .leftJoin('short_likes as ml', (j) => j.onRef('ml.short_id', '=', 's.id').on('ml.member_id', '=', viewer))
     .select(SHORT_COLUMNS)
     .where('f.member_id', '=', viewer)
     .where(
@@ -67,25 +74,19 @@ export function shortsPage(db: Db, viewer: number, selected: number | null, page
     .limit(WALL_PAGE);
 }
 
-export async function likeCounts(db: Db, viewer: number, ids: number[]) {
-  if (!ids.length) return { counts: new Map<number, { likes: number; dislikes: number }>(), mine: new Map<number, boolean>() };
-  const [rows, own] = await Promise.all([
-    db
-      .selectFrom('short_likes')
-      .select(['short_id', 'is_like', (eb) => eb.fn.countAll<number>().as('n')])
-      .where('short_id', 'in', ids)
-      .groupBy(['short_id', 'is_like'])
-      .execute(),
-    db.selectFrom('short_likes').select(['short_id', 'is_like']).where('short_id', 'in', ids).where('member_id', '=', viewer).execute(),
-  ]);
-  const counts = new Map<number, { likes: number; dislikes: number }>();
-  for (const r of rows) {
-    const c = counts.get(r.short_id) ?? { likes: 0, dislikes: 0 };
-    if (r.is_like) c.likes = Number(r.n);
-    else c.dislikes = Number(r.n);
-    counts.set(r.short_id, c);
-  }
-  return { counts, mine: new Map(own.map((r) => [r.short_id, r.is_like === 1])) };
+/** The query of one page of shorts, newest first: the member's wall or, with `selected`, one member's shorts. */
+export function shortsPage(db: Db, viewer: number, selected: number | null, page: number) {
+  const offset = page * WALL_PAGE;
+  return selected ? memberShorts(db, { viewer, selected, offset }) : wall(db, { viewer, offset });
+}
+
+const wallRows = preparedQuery(['viewer', 'offset'], wall);
+const memberShortsRows = preparedQuery(['viewer', 'selected', 'offset'], memberShorts);
+
+/** One page of shorts as shortsPage defines it, through statements compiled once. */
+export function shortsPageRows(db: Db, viewer: number, selected: number | null, page: number) {
+  const offset = page * WALL_PAGE;
+  return selected ? memberShortsRows(db, { viewer, selected, offset }) : wallRows(db, { viewer, offset });
 }
 
 /** Shorts the member wrote since a time. */

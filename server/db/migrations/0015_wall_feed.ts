@@ -9,12 +9,15 @@ import { sql, type Kysely } from 'kysely';
 // friends' ranges would cost a seek per friend on every page, so each short is written
 // once per reader instead: the writer pays O(friends) once, every read pays O(page).
 //
+// shorts.likes / shorts.dislikes: counts of short_likes, so a page does not count the
+// likes of its shorts on every read.
+//
 // mailbox: one row per member and conversation with the newest time and unread mark of
 // each mailbox view (received, not read, sent), so a page is one range of a partial index
 // instead of a grouping of every message the member ever had.
 //
-// Both tables are derived data, kept in step by triggers on shorts, friendships and
-// messages: every write path (the contexts, scripts, the seed, cascades of a deleted
+// All of it is derived data, kept in step by triggers on shorts, short_likes, friendships
+// and messages: every write path (the contexts, scripts, the seed, cascades of a deleted
 // member) keeps them right without knowing about them.
 
 const exec = (db: Kysely<any>, text: string) => sql.raw(text).execute(db);
@@ -102,6 +105,21 @@ export async function up(db: Kysely<any>): Promise<void> {
     db,
     `CREATE TRIGGER wall_feed_friends_update AFTER UPDATE OF member_a, member_b ON friendships BEGIN ${friendsRemove('OLD')} ${friendsAdd('NEW')} END`,
   );
+
+  await exec(db, 'ALTER TABLE shorts ADD COLUMN likes INTEGER NOT NULL DEFAULT 0');
+  await exec(db, 'ALTER TABLE shorts ADD COLUMN dislikes INTEGER NOT NULL DEFAULT 0');
+  await exec(
+    db,
+    `UPDATE shorts SET
+      likes = (SELECT count(*) FROM short_likes WHERE short_id = shorts.id AND is_like = 1),
+      dislikes = (SELECT count(*) FROM short_likes WHERE short_id = shorts.id AND is_like = 0)
+    WHERE id IN (SELECT short_id FROM short_likes)`,
+  );
+  const count = (s: 'NEW' | 'OLD', step: '+ 1' | '- 1') => `
+    UPDATE shorts SET likes = likes ${step} * (${s}.is_like = 1), dislikes = dislikes ${step} * (${s}.is_like = 0) WHERE id = ${s}.short_id;`;
+  await exec(db, `CREATE TRIGGER short_likes_count_insert AFTER INSERT ON short_likes BEGIN ${count('NEW', '+ 1')} END`);
+  await exec(db, `CREATE TRIGGER short_likes_count_delete AFTER DELETE ON short_likes BEGIN ${count('OLD', '- 1')} END`);
+  await exec(db, `CREATE TRIGGER short_likes_count_update AFTER UPDATE OF short_id, is_like ON short_likes BEGIN ${count('OLD', '- 1')} ${count('NEW', '+ 1')} END`);
 
   await exec(
     db,

@@ -1,0 +1,17 @@
+// The site server on the benchmark database, as a production start runs it (its log
+// included), listening on PORT. Started by bench/server.ts.
+import { openDb } from '../server/db';
+import { buildApp } from '../server/app';
+import { localMediaStore } from '../server/media/store';
+import { settingsFromEnv } from '../server/settings';
+import type { Deps } from '../server/deps';
+import { DB_FILE, MEDIA_DIR } from './community';
+
+const settings = settingsFromEnv();
+const { db } = openDb(DB_FILE);
+const deps: Deps = { db, settings, media: localMediaStore(MEDIA_DIR), now: () => Date.now() };
+const app = await buildApp(deps, { logger: true });
+await app.listen({ port: 0, host: '127.0.0.1' });
+process.send?.({ port: (app.server.address() as { port: number }).port });
+// Ends with the benchmark that started it.
+process.on('disconnect', () => process.exit(0));

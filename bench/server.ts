@@ -1,0 +1,189 @@
+// The site server under load, beside a Fastify hello-world measured in the same run.
+// Run: npm run bench (BENCH_SECONDS per measurement, 5 unless set; BENCH_TARGETS, words
+// separated by commas, keeps only the targets whose names hold one of them).
+//
+// 1. The community of bench/community.ts (generated once into .bench/, then reused).
+// 2. The query plans of the list queries on it: the run fails when a page list sorts or
+//    scans more than its range (bench/plans.ts).
+// 3. The site server and the hello-world, each in a process of its own, loaded over HTTP
+//    by autocannon: requests per second, p50 and p99 at full load, and each ratio to the
+//    hello-world; then the home wall at a steady 1000 requests per second.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { fork, type ChildProcess } from 'node:child_process';
+import autocannon from 'autocannon';
+import { openDb } from '../server/db';
+import { AVATAR_FILE, AVATAR_OWNER, BENCH_DIR, BIG, BIG_FRIENDS, DB_FILE, SMALL, benchDatabase, benchSession } from './community';
+import { checkPlans } from './plans';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = 20;
+// Two client threads, so that the client is never what limits the hello-world.
+const CLIENT_THREADS = 2;
+const STEADY_RATE = 1000;
+// Few connections for the steady load: autocannon paces each connection on its own
+// timer, so twenty connections at fifty requests a second each arrive as bursts of twenty.
+const STEADY_CONNECTIONS = 4;
+
+const svc = (context: string, ...sp: Array<string | number>) =>
+  `/tarvo1/tarvo1?service=json&context=${context}${sp.map((v) => `&sp=${encodeURIComponent(String(v))}`).join('')}`;
+
+interface Target {
+  name: string;
+  path: string;
+  member?: number;
+}
+
+const TARGETS: Target[] = [
+  { name: `home wall page 1 (${BIG_FRIENDS} friends)`, path: svc('JsonTwitsHome', BIG, 0, 0), member: BIG },
+  { name: `home wall page 50 (${BIG_FRIENDS} friends)`, path: svc('JsonTwitsHome', BIG, 49, 0), member: BIG },
+  { name: 'home wall page 1 (5 friends)', path: svc('JsonTwitsHome', SMALL, 0, 0), member: SMALL },
+  { name: 'mailbox page 1', path: svc('JsonNotifications', BIG, 'Slist', 3, 0, 'X', 'X'), member: BIG },
+  { name: 'mailbox page 50', path: svc('JsonNotifications', BIG, 'Slist', 3, 49, 'X', 'X'), member: BIG },
+  { name: 'notifications page 1', path: svc('JsonNotifications', BIG, 'Slist', 4, 0, 'X', 'X', 'T'), member: BIG },
+  { name: 'avatar', path: `/tarvo1/users/${AVATAR_OWNER}/avatar/${AVATAR_FILE}.jpg` },
+];
+
+const only = (process.env.BENCH_TARGETS ?? '').split(',').map((w) => w.trim()).filter(Boolean);
+const targets = TARGETS.filter((t) => !only.length || only.some((w) => t.name.includes(w)));
+
+/** Starts a server script in a process of its own; its port. */
+async function start(script: string, log: fs.WriteStream): Promise<{ child: ChildProcess; port: number }> {
+  const child = fork(script, { stdio: ['ignore', 'pipe', 'pipe', 'ipc'], env: { ...process.env, NODE_ENV: 'production' } });
+  child.stdout!.pipe(log, { end: false });
+  child.stderr!.pipe(process.stderr);
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('message', (m) => resolve((m as { port: number }).port));
+    child.once('exit', (code) => reject(new Error(`${script} ended (${code}) before listening`)));
+  });
+  return { child, port };
+}
+
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+}
+
+async function load(url: string, headers: Record<string, string>): Promise<Figures> {
+  const res = await autocannon({ url, headers, connections: CONNECTIONS, duration: SECONDS, workers: CLIENT_THREADS });
+  check(url, res);
+  return { rps: res.requests.average, p50: res.latency.p50, p99: res.latency.p99 };
+}
+
+function check(url: string, res: autocannon.Result) {
+  if (res.errors || res.timeouts || res.non2xx) {
+    throw new Error(`${url}: ${res.errors} errors, ${res.timeouts} timeouts, ${res.non2xx} replies not 2xx`);
+  }
+}
+
+/**
+ * A steady rate, with latencies kept to the microsecond. A request that takes longer
+ * than the gap between requests of its connection also counts the requests it held up
+ * (as autocannon's own histogram does), so a stall is not hidden by the requests that
+ * were never sent.
+ */
+async function steadyLoad(url: string, headers: Record<string, string>, rate: number): Promise<Figures> {
+  const latencies: number[] = [];
+  const gap = (1000 * STEADY_CONNECTIONS) / rate;
+  const res = await new Promise<autocannon.Result>((resolve, reject) => {
+    const run = autocannon({ url, headers, connections: STEADY_CONNECTIONS, duration: SECONDS, overallRate: rate }, (err, result) =>
+      err ? reject(err) : resolve(result),
+    );
+    run.on('response', (_client, _status, _bytes, ms) => {
+      latencies.push(ms);
+      for (let missed = ms - gap; missed >= gap; missed -= gap) latencies.push(missed);
+    });
+  });
+  check(url, res);
+  latencies.sort((a, b) => a - b);
+  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * q))];
+  return { rps: res.requests.average, p50: at(0.5), p99: at(0.99) };
+}
+
+const fixed = (n: number, width: number, digits = 0) => n.toFixed(digits).padStart(width);
+
+async function main() {
+  const t0 = Date.now();
+  await benchDatabase((m) => console.log(m));
+  console.log(`database ready in ${((Date.now() - t0) / 1000).toFixed(1)} s\n`);
+
+  console.log('query plans');
+  const { db, sqlite } = openDb(DB_FILE);
+  const plans = checkPlans(db, sqlite);
+  await db.destroy();
+  for (const p of plans) console.log(`  ${p.problem ? `FAIL (${p.problem})` : 'ok'.padEnd(4)} ${p.name}: ${p.details.join('; ')}`);
+  const failed = plans.filter((p) => p.problem);
+
+  const cookies = new Map<number, string>();
+  for (const m of [BIG, SMALL]) cookies.set(m, await benchSession(m, Date.now()));
+
+  const log = fs.createWriteStream(path.join(BENCH_DIR, 'server.log'));
+  const hello = await start('bench/hello.ts', log);
+  const site = await start('bench/serve.ts', log);
+  try {
+    const base = `http://127.0.0.1:${site.port}`;
+    const headersOf = (t: Target) => (t.member ? { cookie: cookies.get(t.member)! } : ({} as Record<string, string>));
+    // Every target answers before it is loaded, and the process is warm.
+    for (const t of targets) {
+      const res = await fetch(base + t.path, { headers: headersOf(t) });
+      if (res.status !== 200) throw new Error(`${t.name} answered ${res.status}: ${await res.text()}`);
+      await autocannon({ url: base + t.path, headers: headersOf(t), connections: 4, duration: 1 });
+    }
+
+    console.log(`\nfull load: ${CONNECTIONS} connections, ${SECONDS} s each (latencies to the millisecond)`);
+    console.log(`  ${'target'.padEnd(34)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)}  × hello-world`);
+    const helloFigures = await load(`http://127.0.0.1:${hello.port}/`, {});
+    const row = (name: string, f: Figures) =>
+      console.log(`  ${name.padEnd(34)} ${fixed(f.rps, 8)} ${fixed(f.p50, 7)} ${fixed(f.p99, 7)}  ${(f.rps / helloFigures.rps).toFixed(2)}`);
+    row('hello-world', helloFigures);
+    const results = new Map<string, Figures>();
+    for (const t of targets) {
+      const f = await load(base + t.path, headersOf(t));
+      results.set(t.name, f);
+      row(t.name, f);
+    }
+
+    console.log(`\nsteady load: ${STEADY_RATE} requests per second over ${STEADY_CONNECTIONS} connections, ${SECONDS} s`);
+    console.log(`  ${'target'.padEnd(34)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)}`);
+    const steady = new Map<string, Figures>();
+    const helloSteady = await steadyLoad(`http://127.0.0.1:${hello.port}/`, {}, STEADY_RATE);
+    const steadyRow = (name: string, f: Figures) => console.log(`  ${name.padEnd(34)} ${fixed(f.rps, 8)} ${fixed(f.p50, 7, 2)} ${fixed(f.p99, 7, 2)}`);
+    steadyRow('hello-world', helloSteady);
+    for (const t of targets.filter((x) => x.name.startsWith('home wall'))) {
+      const f = await steadyLoad(base + t.path, headersOf(t), STEADY_RATE);
+      steady.set(t.name, f);
+      steadyRow(t.name, f);
+    }
+
+    const wall = results.get(TARGETS[0].name);
+    const smallWall = results.get(TARGETS[2].name);
+    console.log('\ngoals');
+    if (wall) {
+      const ratio = wall.rps / helloFigures.rps;
+      console.log(`  home wall ≥ 0.25× hello-world (aim 0.5×): ${ratio.toFixed(2)}× ${ratio >= 0.25 ? 'met' : 'MISSED'}`);
+    }
+    if (steady.size) {
+      const p99 = Math.max(...[...steady.values()].map((f) => f.p99));
+      console.log(`  home wall p99 ≤ 20 ms at ${STEADY_RATE} req/s: ${p99.toFixed(2)} ms ${p99 <= 20 ? 'met' : 'MISSED'}`);
+    }
+    if (wall && smallWall) {
+      const cost = smallWall.rps / wall.rps;
+      console.log(`  ${BIG_FRIENDS}-friend member's page ≤ 2× a small member's cost: ${cost.toFixed(2)}× ${cost <= 2 ? 'met' : 'MISSED'}`);
+    }
+  } finally {
+    hello.child.kill();
+    site.child.kill();
+    log.end();
+  }
+  if (failed.length) {
+    console.log(`\n${failed.length} list quer${failed.length === 1 ? 'y' : 'ies'} with a plan that ${failed.length === 1 ? 'sorts or scans' : 'sort or scan'}: ${failed.map((p) => p.name).join(', ')}`);
+    process.exitCode = 1;
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,25 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { openDb } from '.';
+import { preparedQuery } from './prepared';
+
+describe('preparedQuery', () => {
+  const { db } = openDb(':memory:');
+  afterAll(() => db.destroy());
+
+  it('compiles once and runs with each call’s values, wherever and however often they appear', async () => {
+    let built = 0;
+    const q = preparedQuery(['a', 'b'], (d, v) => {
+      built++;
+      return d.selectNoFrom([sql<number>`${v.a} + ${v.b} * 10 + ${v.a} * 100`.as('n'), sql<number>`${7}`.as('fixed')]);
+    });
+    expect(await q(db, { a: 1, b: 2 })).toEqual([{ n: 121, fixed: 7 }]);
+    expect(await q(db, { a: 3, b: 0 })).toEqual([{ n: 303, fixed: 7 }]);
+    expect(built).toBe(1);
+  });
+
+  it('refuses a query that leaves one of its values out', async () => {
+    const q = preparedQuery(['a', 'b'], (d, v) => d.selectNoFrom(sql<number>`${v.a}`.as('n')));
+    await expect(q(db, { a: 1, b: 2 })).rejects.toThrow(/does not use b/);
+  });
+});
