@@ -20,7 +20,7 @@ import { fileURLToPath } from 'node:url';
 import type { Db } from './db';
 import type { Deps } from './deps';
 import { openDb, migrate } from './db';
-import { localMediaStore } from './media/store';
+import { configuredMediaStore } from './media/configured-store';
 import { settingsFromEnv } from './settings';
 import { dateText } from './protocol/format';
 import { MEMBER_STATE } from './members/member-state';
@@ -273,7 +273,7 @@ async function main() {
   const { db } = openDb(path.join(settings.dataDir, 'velamore.sqlite'));
   try {
     await migrate(db);
-    const media = localMediaStore(path.join(settings.dataDir, 'media'));
+    const media = configuredMediaStore(settings);
     process.exitCode = await moderate({ db, media }, process.argv.slice(2), console.log, console.error);
   } finally {
     await db.destroy();

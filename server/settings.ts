@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { pushSettingsFromEnv, type PushSettings } from './notifications/push-settings';
+import { mediaS3FromEnv, type MediaS3Settings } from './media/media-settings';
 
 export interface Settings {
   port: number;
@@ -42,6 +43,8 @@ export interface Settings {
   siteUrl: string;
   /** What the log keeps (LOG_LEVEL): info, one line per request and never a body; debug adds a line as each request comes in. */
   logLevel: LogLevel;
+  /** The S3-compatible bucket media live in (MEDIA_S3_*); null keeps them under DATA_DIR/media. */
+  mediaS3: MediaS3Settings | null;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'velamore-demo';
@@ -79,6 +82,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     mailFrom: env.MAIL_FROM || 'Velamore <no-reply@velamore.example>',
     siteUrl: (env.SITE_URL || `http://${env.HOST || '127.0.0.1'}:${port}`).replace(/\/+$/, ''),
     logLevel: logLevel(env.LOG_LEVEL),
+    mediaS3: mediaS3FromEnv(env),
   };
 }
 

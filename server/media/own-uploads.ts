@@ -7,26 +7,12 @@ import type { Deps } from '../deps';
 import { HttpError } from '../protocol/errors';
 import { storeImage } from '../uploads/images';
 import { IMAGE_KINDS, IMAGE_LIMIT_BYTES, type ReceivedFile, type UploadKind } from '../uploads/multipart';
-import { runTool, storeVideo, videoTools } from '../uploads/video';
+import { storeVideo } from '../uploads/video';
 import { insertUpload } from './own-files';
 
 /** Videos of the MP4 family, which are stored (and played) as .mp4. */
 export const OWN_VIDEO_KINDS: readonly UploadKind[] = ['mp4', 'mov', '3gp'];
 export const OWN_PHOTO_KINDS = IMAGE_KINDS;
-
-/** A video file's length in whole seconds; 0 when it cannot be read. */
-export async function videoSeconds(file: string): Promise<number> {
-  const t = videoTools();
-  if (!t) return 0;
-  const res = await runTool(t.ffprobe, ['-show_entries', 'format=duration', '-of', 'json', file]);
-  if (!res.ok) return 0;
-  try {
-    const seconds = Number((JSON.parse(res.stdout.toString('utf8')) as { format?: { duration?: string } }).format?.duration);
-    return Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds) : 0;
-  } catch {
-    return 0;
-  }
-}
 
 export interface UploadFlags {
   isPublic: boolean;
@@ -50,7 +36,6 @@ export async function storeOwnUpload(deps: Deps, member: number, file: ReceivedF
   }
   if (!OWN_VIDEO_KINDS.includes(file.kind)) throw new HttpError(415, 'videos are accepted as MP4, MOV or 3GP');
   const stored = await storeVideo(deps, member, 'files', file);
-  const duration = await videoSeconds(deps.media.file(`users/${member}/files/${stored.id}.${stored.ext}`));
-  await insertUpload(deps.db, { member, kind: 'video', fileId: stored.id, ...flags, duration, at });
+  await insertUpload(deps.db, { member, kind: 'video', fileId: stored.id, ...flags, duration: stored.seconds, at });
   return stored.id;
 }

@@ -1,18 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps';
 import { sessionMember } from '../auth/sessions';
-import { isMediaKey } from './store';
+import { contentTypeOf, isMediaKey } from './store';
 import { mediaRight } from './private';
 import { splitName, storedIdOf } from './signed';
 import { MEMBER_STATE } from '../members/member-state';
-
-const TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  png: 'image/png',
-  mp4: 'video/mp4',
-  mov: 'video/quicktime',
-  webm: 'video/webm',
-};
 
 /** The one byte range of a Range header within a file of `size` bytes; null for none, 'bad' when unsatisfiable. */
 export function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | 'bad' {
@@ -55,16 +47,17 @@ export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
       const stored = storedIdOf(base);
       const key = `users/${member}/${folder}/${stored}.${ext}`;
       reply.header('X-Content-Type-Options', 'nosniff');
-      if (stored === null || !isMediaKey(key) || (await accountDeleted(deps, Number(member))) || !(await deps.media.exists(key))) {
-        return reply.status(404).send({ error: 'no such file' });
-      }
+      const noFile = () => reply.status(404).send({ error: 'no such file' });
+      if (stored === null || !isMediaKey(key) || (await accountDeleted(deps, Number(member)))) return noFile();
+      const stat = await deps.media.stat(key);
+      if (!stat) return noFile();
       const right = await mediaRight(deps, Number(member), folder, name, () => sessionMember(deps, req));
       if (right === 'denied') {
         return reply.status(403).header('Cache-Control', 'private, no-store').send({ error: 'this file is not visible to you' });
       }
-      const size = await deps.media.size(key);
+      const { size } = stat;
       reply
-        .header('Content-Type', TYPES[ext] ?? 'application/octet-stream')
+        .header('Content-Type', contentTypeOf(key))
         .header('Accept-Ranges', 'bytes')
         .header('Cache-Control', right === 'public' ? 'public, max-age=86400' : 'private, max-age=3600');
       if (right === 'private') reply.header('Vary', 'Cookie');
@@ -72,14 +65,20 @@ export function registerMediaRoutes(app: FastifyInstance, deps: Deps): void {
       if (range === 'bad') {
         return reply.status(416).header('Content-Range', `bytes */${size}`).send();
       }
+      const body = await deps.media.get(key, range ?? undefined);
+      if (!body) {
+        // Removed since it was looked at (an account deletion, a moderator): as if it never was.
+        for (const h of ['Content-Type', 'Accept-Ranges', 'Cache-Control', 'Vary']) reply.removeHeader(h);
+        return noFile();
+      }
       if (range) {
         return reply
           .status(206)
           .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
           .header('Content-Length', range.end - range.start + 1)
-          .send(deps.media.open(key, range));
+          .send(body);
       }
-      return reply.header('Content-Length', size).send(deps.media.open(key));
+      return reply.header('Content-Length', size).send(body);
     },
   );
 }

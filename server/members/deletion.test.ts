@@ -60,7 +60,7 @@ async function rowsOf(db: Db, member: number): Promise<Record<string, number>> {
   return counts;
 }
 
-const memberFolder = (member: number) => path.join(t.deps.media.root, 'users', String(member));
+const memberFolder = (member: number) => path.join(t.mediaRoot, 'users', String(member));
 
 describe('JsonVelamoreAccountDelete', () => {
   it('refuses without a session (401), for another member (403), as GET (405), and without a password', async () => {

@@ -4,14 +4,12 @@
 // or rows that are gone. Stored pictures and videos are removed once the transaction
 // has committed (the media route answers 404 for a deleted member's files meanwhile).
 
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { sql } from 'kysely';
 import { NOTIFICATION_KIND } from '../../contract/notification-kinds';
 import type { Db } from '../db';
 import type { Deps } from '../deps';
 import { mediaKeysOf } from '../media/own-files';
-import { isMediaKey } from '../media/store';
+import { isMediaKey, memberPrefix } from '../media/store';
 import { attachmentKeys } from '../uploads/stale-attachments';
 import { MEMBER_STATE } from './member-state';
 
@@ -254,11 +252,11 @@ export async function eraseMember(deps: Pick<Deps, 'db' | 'media'>, id: number):
       leftFiles.push(key);
     }
   }
-  // Whatever else lies in the member's folder of a local store (generated pictures, leftovers).
+  // Whatever else the store holds under the member's prefix (generated pictures, leftovers).
   try {
-    await fs.rm(path.join(deps.media.root, 'users', String(id)), { recursive: true, force: true });
+    await deps.media.removeAll(memberPrefix(id));
   } catch {
-    leftFiles.push(`users/${id}/`);
+    leftFiles.push(memberPrefix(id));
   }
   return { leftFiles };
 }

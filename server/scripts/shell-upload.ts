@@ -80,14 +80,15 @@ export function registerUploadScripts(app: FastifyInstance, deps: Deps): void {
       });
       const key = `users/${member}/images/${name[1]}.jpg`;
       if (!(await deps.media.exists(key))) throw notFound('no such picture of this member');
-      const source = await deps.media.read(key);
-      const { width = 0, height = 0 } = await sharp(source).metadata();
-      // The selection, cut to the part inside the picture.
-      const [x, y] = [Math.max(0, rect[0]), Math.max(0, rect[1])];
-      const w = Math.min(rect[0] + rect[2], width) - x;
-      const h = Math.min(rect[1] + rect[3], height) - y;
-      if (w < 1 || h < 1) throw badRequest('the selection is empty');
-      const cut = await sharp(source).extract({ left: x, top: y, width: w, height: h }).toBuffer();
+      const cut = await deps.media.withLocalFile(key, async (source) => {
+        const { width = 0, height = 0 } = await sharp(source).metadata();
+        // The selection, cut to the part inside the picture.
+        const [x, y] = [Math.max(0, rect[0]), Math.max(0, rect[1])];
+        const w = Math.min(rect[0] + rect[2], width) - x;
+        const h = Math.min(rect[1] + rect[3], height) - y;
+        if (w < 1 || h < 1) throw badRequest('the selection is empty');
+        return sharp(source).extract({ left: x, top: y, width: w, height: h }).toBuffer();
+      });
       const id = await storeImage(deps, member, 'avatar', cut, { maxSide: AVATAR_SIDE });
       await deps.db.updateTable('members').set({ avatar_file: id }).where('id', '=', member).execute();
       return { salva_foto_profilo: 'ok' };

@@ -54,8 +54,8 @@ describe('demo community', () => {
   });
 
   it('seeds nothing again on a restart', async () => {
-    const before = { rows: (await members()).length, files: countFiles(t.deps.media.root) };
+    const before = { rows: (await members()).length, files: countFiles(t.mediaRoot) };
     expect(await seedDemo(t.deps)).toBe(false);
-    expect({ rows: (await members()).length, files: countFiles(t.deps.media.root) }).toEqual(before);
+    expect({ rows: (await members()).length, files: countFiles(t.mediaRoot) }).toEqual(before);
   });
 });

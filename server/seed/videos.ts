@@ -4,8 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Deps } from '../deps';
 import { newFileId } from '../media/store';
-import { videoSeconds } from '../media/own-uploads';
-import { ffmpeg, videoPoster, videoTools } from '../uploads/video';
+import { ffmpeg, videoPoster, videoSeconds, videoTools } from '../uploads/video';
 import { rng } from './random';
 
 // The video gallery's demo: videos of members of every kind the gallery offers, of a few
@@ -57,7 +56,7 @@ export async function seedVideos(deps: Deps, log: (m: string) => void): Promise<
   for (const v of await db.selectFrom('files').select(['id', 'member_id', 'file_id']).where('kind', '=', 'video').where('duration', '=', 0).execute()) {
     const key = `users/${v.member_id}/files/${v.file_id}.mp4`;
     if (!(await deps.media.exists(key))) continue;
-    await db.updateTable('files').set({ duration: await videoSeconds(deps.media.file(key)) }).where('id', '=', v.id).execute();
+    await db.updateTable('files').set({ duration: await deps.media.withLocalFile(key, videoSeconds) }).where('id', '=', v.id).execute();
   }
 
   if (!videoTools()) {

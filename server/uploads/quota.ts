@@ -1,12 +1,11 @@
-import fsp from 'node:fs/promises';
-import path from 'node:path';
 import type { Deps } from '../deps';
+import { memberPrefix, storedBytesOf } from '../media/store';
 import { HttpError } from '../protocol/errors';
 
 // Each member keeps at most settings.memberStorageBytes of media: photos, videos and
-// message attachments with their thumbnails and posters, everything stored under the
-// member's folder, plus the member's uploads that are still being stored. An upload
-// is counted at its received size until it is stored. Checks and releases of a member
+// message attachments with their thumbnails and posters, everything the media store
+// holds under the member's prefix, plus the member's uploads that are still being
+// stored. An upload is counted at its received size until it is stored. Checks and releases of a member
 // take turns, so a check never misses an upload that is stored meanwhile, and a burst
 // of uploads cannot pass the check together.
 
@@ -26,26 +25,9 @@ function withMemberLock<T>(memberId: number, task: () => Promise<T>): Promise<T>
   return run;
 }
 
-async function folderBytes(dir: string): Promise<number> {
-  let entries;
-  try {
-    entries = await fsp.readdir(dir, { withFileTypes: true });
-  } catch (e) {
-    if ((e as { code?: string }).code === 'ENOENT') return 0;
-    throw e;
-  }
-  let total = 0;
-  for (const entry of entries) {
-    const file = path.join(dir, entry.name);
-    if (entry.isDirectory()) total += await folderBytes(file);
-    else if (entry.isFile()) total += (await fsp.stat(file).catch(() => ({ size: 0 }))).size;
-  }
-  return total;
-}
-
 /** Bytes of media the member has stored. */
 export function storedBytes(deps: Pick<Deps, 'media'>, memberId: number): Promise<number> {
-  return folderBytes(path.join(deps.media.root, 'users', String(memberId)));
+  return storedBytesOf(deps.media, memberPrefix(memberId));
 }
 
 const mb = (bytes: number) => `${Math.ceil(bytes / (1024 * 1024))} MB`;

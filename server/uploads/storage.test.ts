@@ -65,7 +65,7 @@ function du(dir: string): number {
     return n + (e.isDirectory() ? du(file) : fs.statSync(file).size);
   }, 0);
 }
-const memberDir = (id: number) => path.join(t.deps.media.root, 'users', String(id));
+const memberDir = (id: number) => path.join(t.mediaRoot, 'users', String(id));
 const tmpFiles = () => fs.readdirSync(path.join(t.deps.settings.dataDir, 'tmp'));
 
 describe('storage allowance per member', () => {
@@ -115,7 +115,7 @@ describe('attachments never sent', () => {
   const row = (filename: string) => t.deps.db.selectFrom('message_attachments').selectAll().where('filename', '=', filename).executeTakeFirst();
   const filesOf = async (filename: string) => {
     const r = (await row(filename)) ?? { member_id: 1, folder: filename.endsWith('.jpg') ? 'images' : 'files', filename };
-    return attachmentKeys(r).filter((k) => fs.existsSync(path.join(t.deps.media.root, k)));
+    return attachmentKeys(r).filter((k) => fs.existsSync(path.join(t.mediaRoot, k)));
   };
   const upload = async (data: Buffer, img: '0' | '1') => {
     const res = await attach(data, img);

@@ -127,6 +127,20 @@ export async function videoPoster(file: string): Promise<Buffer | null> {
   }
 }
 
+/** A video file's length in whole seconds; 0 when it cannot be read. */
+export async function videoSeconds(file: string): Promise<number> {
+  const t = videoTools();
+  if (!t) return 0;
+  const res = await runTool(t.ffprobe, ['-show_entries', 'format=duration', '-of', 'json', file]);
+  if (!res.ok) return 0;
+  try {
+    const seconds = Number((JSON.parse(res.stdout.toString('utf8')) as { format?: { duration?: string } }).format?.duration);
+    return Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds) : 0;
+  } catch {
+    return 0;
+  }
+}
+
 /** Stored extension of a video kind: the MP4 family (mp4, mov, 3gp) as mp4, WebM as webm. */
 export const videoExt = (kind: ReceivedFile['kind']): 'mp4' | 'webm' => (kind === 'webm' ? 'webm' : 'mp4');
 
@@ -134,14 +148,15 @@ export const videoExt = (kind: ReceivedFile['kind']): 'mp4' | 'webm' => (kind ==
  * Stores an uploaded video for a member at users/{member}/{folder}/{id}.mp4 with its
  * poster frame at the same path ending in .jpg (when one can be made). The upload is
  * refused (415) unless it probes as a video of its kind, and stored remuxed without
- * metadata; 503 when the server has no video tools. Returns the id and whether a poster exists.
+ * metadata; 503 when the server has no video tools. Returns the id, whether a poster exists
+ * and the length in whole seconds (0 when unknown), all read from the local copy before it goes to the store.
  */
 export async function storeVideo(
   deps: Pick<Deps, 'media'>,
   memberId: number,
   folder: 'files' | 'attachments',
   file: ReceivedFile,
-): Promise<{ id: string; ext: 'mp4' | 'webm'; poster: boolean }> {
+): Promise<{ id: string; ext: 'mp4' | 'webm'; poster: boolean; seconds: number }> {
   const clean = `${file.path}.clean`;
   try {
     if (!videoTools()) throw new HttpError(503, NO_VIDEO_TOOLS);
@@ -150,9 +165,10 @@ export async function storeVideo(
     if (!(await remuxClean(file.path, ext, clean))) throw new HttpError(415, 'not a playable video');
     const id = newFileId();
     const poster = await videoPoster(clean);
-    await deps.media.putStream(`users/${memberId}/${folder}/${id}.${ext}`, fs.createReadStream(clean));
+    const seconds = await videoSeconds(clean);
+    await deps.media.putFile(`users/${memberId}/${folder}/${id}.${ext}`, clean);
     if (poster) await deps.media.put(`users/${memberId}/${folder}/${id}.jpg`, poster);
-    return { id, ext, poster: poster !== null };
+    return { id, ext, poster: poster !== null, seconds };
   } finally {
     await fsp.rm(file.path, { force: true });
     await fsp.rm(clean, { force: true });
