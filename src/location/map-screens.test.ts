@@ -207,7 +207,7 @@ describe('the friends map', () => {
     const t = await searched({ user_geolocations: [friend(2), friend(3, { app_approved: false, profile_value_id: 51, nick: '<b>x</b>' })] });
     const blue = t.map.markers.filter((m) => m.options.iconUrl === 'https://site.test/img/map_marker_blu.png');
     expect(blue.map((m) => m.options.card)).toEqual([
-      { width: 200, picture: { url: 'https://site.test/tarvo1/users/2/avatar/a.jpg' }, lines: [[{ text: 'friend2', color: '#d32f2f', bold: true }], [{ text: '40', color: '#3b7ddd' }]] },
+      { width: 200, picture: { url: 'https://site.test/tarvo1/users/2/avatar/a.jpg' }, lines: [[{ text: 'friend2', color: '#d32f2f', bold: true }], [{ text: '40', color: '#2f6bc4' }]] },
       { width: 200, picture: { placeholder: 'red' }, lines: [[{ text: '<b>x</b>', color: '#d32f2f', bold: true }], []] },
     ]);
     expect(t.ctrl.state.map_users!.map((r) => r.uid)).toEqual([2, 3]);
