@@ -7,7 +7,7 @@
 //    scans more than its range (bench/plans.ts).
 // 3. The site server and the hello-world, each in a process of its own, loaded over HTTP
 //    by autocannon: requests per second, p50 and p99 at full load, and each ratio to the
-//    hello-world; then the home wall at a steady 1000 requests per second.
+//    hello-world run beside it; then the home wall at a steady 1000 requests per second.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -21,6 +21,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 20;
 // Two client threads, so that the client is never what limits the hello-world.
 const CLIENT_THREADS = 2;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const STEADY_RATE = 1000;
 // Few connections for the steady load: autocannon paces each connection on its own
 // timer, so twenty connections at fifty requests a second each arrive as bursts of twenty.
@@ -66,10 +67,29 @@ interface Figures {
   p99: number;
 }
 
-async function load(url: string, headers: Record<string, string>): Promise<Figures> {
-  const res = await autocannon({ url, headers, connections: CONNECTIONS, duration: SECONDS, workers: CLIENT_THREADS });
+async function load(url: string, headers: Record<string, string>, seconds: number): Promise<Figures> {
+  const res = await autocannon({ url, headers, connections: CONNECTIONS, duration: seconds, workers: CLIENT_THREADS });
   check(url, res);
   return { rps: res.requests.average, p50: res.latency.p50, p99: res.latency.p99 };
+}
+
+/**
+ * A target at full load in ROUNDS short runs, each right after a run of the hello-world,
+ * so that both meet the same machine (other work on it comes and goes): the ratio is
+ * of the requests of the paired runs.
+ */
+async function paired(url: string, headers: Record<string, string>, helloUrl: string): Promise<{ target: Figures; hello: Figures; ratio: number }> {
+  const seconds = Math.max(1, SECONDS / ROUNDS);
+  const runs: Array<[Figures, Figures]> = [];
+  for (let r = 0; r < ROUNDS; r++) runs.push([await load(helloUrl, {}, seconds), await load(url, headers, seconds)]);
+  const summary = (fs: Figures[]): Figures => ({
+    rps: fs.reduce((a, f) => a + f.rps, 0) / fs.length,
+    p50: fs.map((f) => f.p50).sort((a, b) => a - b)[Math.floor(fs.length / 2)],
+    p99: Math.max(...fs.map((f) => f.p99)),
+  });
+  const hello = summary(runs.map(([h]) => h));
+  const target = summary(runs.map(([, t]) => t));
+  return { target, hello, ratio: target.rps / hello.rps };
 }
 
 function check(url: string, res: autocannon.Result) {
@@ -132,23 +152,22 @@ async function main() {
       await autocannon({ url: base + t.path, headers: headersOf(t), connections: 4, duration: 1 });
     }
 
-    console.log(`\nfull load: ${CONNECTIONS} connections, ${SECONDS} s each (latencies to the millisecond)`);
-    console.log(`  ${'target'.padEnd(34)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)}  × hello-world`);
-    const helloFigures = await load(`http://127.0.0.1:${hello.port}/`, {});
-    const row = (name: string, f: Figures) =>
-      console.log(`  ${name.padEnd(34)} ${fixed(f.rps, 8)} ${fixed(f.p50, 7)} ${fixed(f.p99, 7)}  ${(f.rps / helloFigures.rps).toFixed(2)}`);
-    row('hello-world', helloFigures);
-    const results = new Map<string, Figures>();
+    console.log(`\nfull load: ${CONNECTIONS} connections, ${SECONDS} s each in ${ROUNDS} runs, each after a run of the hello-world`);
+    console.log(`  ${'target'.padEnd(34)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)}  × hello-world (its req/s beside)`);
+    const row = (name: string, f: Figures, ratio: number, hello: number) =>
+      console.log(`  ${name.padEnd(34)} ${fixed(f.rps, 8)} ${fixed(f.p50, 7)} ${fixed(f.p99, 7)}  ${ratio.toFixed(2)} (${hello.toFixed(0)})`);
+    const helloUrl = `http://127.0.0.1:${hello.port}/`;
+    const results = new Map<string, { target: Figures; ratio: number }>();
     for (const t of targets) {
-      const f = await load(base + t.path, headersOf(t));
-      results.set(t.name, f);
-      row(t.name, f);
+      const r = await paired(base + t.path, headersOf(t), helloUrl);
+      results.set(t.name, r);
+      row(t.name, r.target, r.ratio, r.hello.rps);
     }
 
     console.log(`\nsteady load: ${STEADY_RATE} requests per second over ${STEADY_CONNECTIONS} connections, ${SECONDS} s`);
     console.log(`  ${'target'.padEnd(34)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)}`);
     const steady = new Map<string, Figures>();
-    const helloSteady = await steadyLoad(`http://127.0.0.1:${hello.port}/`, {}, STEADY_RATE);
+    const helloSteady = await steadyLoad(helloUrl, {}, STEADY_RATE);
     const steadyRow = (name: string, f: Figures) => console.log(`  ${name.padEnd(34)} ${fixed(f.rps, 8)} ${fixed(f.p50, 7, 2)} ${fixed(f.p99, 7, 2)}`);
     steadyRow('hello-world', helloSteady);
     for (const t of targets.filter((x) => x.name.startsWith('home wall'))) {
@@ -161,7 +180,7 @@ async function main() {
     const smallWall = results.get(TARGETS[2].name);
     console.log('\ngoals');
     if (wall) {
-      const ratio = wall.rps / helloFigures.rps;
+      const ratio = wall.ratio;
       console.log(`  home wall ≥ 0.25× hello-world (aim 0.5×): ${ratio.toFixed(2)}× ${ratio >= 0.25 ? 'met' : 'MISSED'}`);
     }
     if (steady.size) {
@@ -169,7 +188,7 @@ async function main() {
       console.log(`  home wall p99 ≤ 20 ms at ${STEADY_RATE} req/s: ${p99.toFixed(2)} ms ${p99 <= 20 ? 'met' : 'MISSED'}`);
     }
     if (wall && smallWall) {
-      const cost = smallWall.rps / wall.rps;
+      const cost = smallWall.target.rps / wall.target.rps;
       console.log(`  ${BIG_FRIENDS}-friend member's page ≤ 2× a small member's cost: ${cost.toFixed(2)}× ${cost <= 2 ? 'met' : 'MISSED'}`);
     }
   } finally {

@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { Deps } from './deps';
 import { crossSiteRefused } from './auth/sessions';
 import { AccessLog, registerSecurityHeaders, requestSerializer } from './http-security';
+import { stdoutLog } from './log-output';
 import { registerServiceEndpoint } from './protocol/endpoint';
 import { allContexts } from './contexts';
 import { registerScripts } from './scripts';
@@ -29,9 +30,10 @@ export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<
     logger: options.logger
       ? {
           level: deps.settings.logLevel,
-          redact: { paths: ['req.headers.cookie', 'req.body', 'res.headers["set-cookie"]'], remove: true },
+          // A request is logged as method, path and address only (no headers, cookies or
+          // bodies), a reply as its status: nothing is left to redact.
           serializers: { req: requestSerializer },
-          ...(options.logStream ? { stream: options.logStream } : {}),
+          stream: options.logStream ?? stdoutLog(),
         }
       : false,
     logController: new AccessLog(),

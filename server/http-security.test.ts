@@ -77,6 +77,7 @@ describe('the access log', () => {
     const lines: string[] = [];
     stream.on('data', (chunk) => lines.push(String(chunk)));
     const t = await testApp({ build: { logger: true, logStream: stream } });
+    let cookie = '';
     try {
       await t.app.inject({
         method: 'POST',
@@ -84,7 +85,7 @@ describe('the access log', () => {
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: 'n=demo&p=demo-pass',
       });
-      const cookie = await signIn(t, 1);
+      cookie = await signIn(t, 1);
       await t.app.inject({
         url: '/tarvo1/tarvo1?service=xml&context=FileComments&sp=Sadd&sp=Sno-such-file&sp=Smy%20private%20comment&sp=100001',
         headers: { cookie },
@@ -96,6 +97,7 @@ describe('the access log', () => {
     const log = lines.join('');
     expect(log).toContain('[FileComments]');
     expect(log).not.toMatch(/private|comment&|demo-pass|sp=/);
+    expect(log).not.toContain(cookie.split('=')[1]);
   });
 
   it.each([
