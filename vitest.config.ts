@@ -14,6 +14,24 @@ export default defineConfig({
         // Many tests seed a whole demo community (pictures and videos included) first.
         test: { name: 'server', include: ['server/**/*.test.ts', 'tools/**/*.test.ts'], environment: 'node', pool: 'forks', testTimeout: 30_000, hookTimeout: 60_000 },
       },
+      // The server tests again on PostgreSQL, when a cluster for them is named (.ci/run starts one).
+      ...(process.env.TEST_DATABASE_URL
+        ? [
+            {
+              extends: true,
+              test: {
+                name: 'server-pg',
+                include: ['server/**/*.test.ts'],
+                environment: 'node',
+                pool: 'forks' as const,
+                testTimeout: 60_000,
+                hookTimeout: 120_000,
+                env: { VELAMORE_TEST_DB: 'postgres' },
+                globalSetup: ['server/test/pg-global.ts'],
+              },
+            },
+          ]
+        : []),
       {
         extends: true,
         test: { name: 'contract', include: ['contract-test/**/*.test.ts'], environment: 'node', pool: 'forks', testTimeout: 30_000, hookTimeout: 120_000 },

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { CompiledQuery } from 'kysely';
 import type { Db } from '../db';
+import { oncePerDialect } from '../db/dialect';
 import type { Deps } from '../deps';
 
 export const SESSION_COOKIE = 'vsid';
@@ -45,18 +46,16 @@ interface SessionRow {
   active: number;
 }
 
-let lookupSql: string | undefined;
-
 /** The text of the session lookup, built once: it runs on every request, as one kept statement. */
-function sessionLookup(db: Db): string {
-  lookupSql ??= db
-    .selectFrom('sessions')
-    .innerJoin('members', 'members.id', 'sessions.member_id')
-    .select(['sessions.member_id', 'sessions.expires_at', 'sessions.last_used_at', 'members.active'])
-    .where('sessions.id', '=', '')
-    .compile().sql;
-  return lookupSql;
-}
+const sessionLookup = oncePerDialect(
+  (db) =>
+    (db as Db)
+      .selectFrom('sessions')
+      .innerJoin('members', 'members.id', 'sessions.member_id')
+      .select(['sessions.member_id', 'sessions.expires_at', 'sessions.last_used_at', 'members.active'])
+      .where('sessions.id', '=', '')
+      .compile().sql,
+);
 
 /**
  * The member id of the request's session, or null: when there is none, it has

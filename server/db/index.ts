@@ -6,6 +6,8 @@ import type { Database } from './schema';
 import { migrations } from './migrations';
 import { withStatementCache } from './statements';
 import { InlineLimitsPlugin } from './inline-limits';
+import { isPostgres } from './dialect';
+import { keepIdsAhead } from './postgres';
 
 export type Db = Kysely<Database>;
 
@@ -31,6 +33,8 @@ class StaticProvider implements MigrationProvider {
 export async function migrate(db: Db): Promise<void> {
   const migrator = new Migrator({ db, provider: new StaticProvider() });
   const { error, results } = await migrator.migrateToLatest();
-  for (const r of results ?? []) if (r.status === 'Error') throw new Error(`migration ${r.migrationName} failed`);
+  const failed = results?.find((r) => r.status === 'Error');
+  if (failed) throw new Error(`migration ${failed.migrationName} failed: ${(error as Error | undefined)?.message}`, { cause: error });
   if (error) throw error;
+  if (isPostgres(db)) await keepIdsAhead(db);
 }

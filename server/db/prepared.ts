@@ -1,5 +1,6 @@
 import { CompiledQuery, type Compilable } from 'kysely';
 import type { Db } from '.';
+import { oncePerDialect } from './dialect';
 
 // Stand-ins for the values of a prepared query: numbers no caller passes.
 const STAND_IN = -7_300_000_000_001;
@@ -12,19 +13,20 @@ const STAND_IN = -7_300_000_000_001;
  * compiled query's parameters.
  */
 export function preparedQuery<K extends string, R>(keys: readonly K[], build: (db: Db, values: Record<K, number>) => Compilable<R>) {
-  let compiled: { sql: string; slots: Array<{ key: K } | { value: unknown }> } | undefined;
+  // Compiled once for each kind of database, SQLite and PostgreSQL writing it differently.
+  const compiledFor = oncePerDialect((db) => {
+    const standIns = Object.fromEntries(keys.map((k, i) => [k, STAND_IN - i])) as Record<K, number>;
+    const q = build(db as Db, standIns).compile();
+    const slots: Array<{ key: K } | { value: unknown }> = q.parameters.map((p) => {
+      const key = keys.find((k) => standIns[k] === p);
+      return key === undefined ? { value: p } : { key };
+    });
+    const missing = keys.filter((k) => !slots.some((s) => 'key' in s && s.key === k));
+    if (missing.length) throw new Error(`prepared query does not use ${missing.join(', ')}`);
+    return { sql: q.sql, slots };
+  });
   return async (db: Db, values: Record<K, number>): Promise<R[]> => {
-    if (!compiled) {
-      const standIns = Object.fromEntries(keys.map((k, i) => [k, STAND_IN - i])) as Record<K, number>;
-      const q = build(db, standIns).compile();
-      const slots = q.parameters.map((p) => {
-        const key = keys.find((k) => standIns[k] === p);
-        return key === undefined ? { value: p } : { key };
-      });
-      const missing = keys.filter((k) => !slots.some((s) => 'key' in s && s.key === k));
-      if (missing.length) throw new Error(`prepared query does not use ${missing.join(', ')}`);
-      compiled = { sql: q.sql, slots };
-    }
+    const compiled = compiledFor(db);
     const parameters = compiled.slots.map((s) => ('key' in s ? values[s.key] : s.value));
     return (await db.executeQuery<R>(CompiledQuery.raw(compiled.sql, parameters))).rows;
   };

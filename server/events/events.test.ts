@@ -8,6 +8,7 @@ import { serviceCall, serviceGet } from '../test/service';
 import { XmlDoc, within } from '../../src/services/xml';
 import { EVENTS_LIMIT, eventsInBox, invitesPage, LIST_STATUS, participantsPage, wallPage } from './repo';
 import { WALL_TEXT_MAX } from './contexts';
+import { onPostgres } from '../test/database';
 
 let t: TestApp;
 let demo: string;
@@ -72,8 +73,9 @@ async function newEvent(o: { organiser?: number; mode?: 'open' | 'request'; star
       cover_approved: 0,
       created_at: t.clock.now,
     })
+    .returning('id')
     .executeTakeFirstOrThrow();
-  return Number(res.insertId);
+  return res.id;
 }
 
 const ownRow = (eventId: number, member: number) =>
@@ -442,7 +444,8 @@ describe('invitations', () => {
   });
 });
 
-describe('list queries use their indexes', () => {
+// The query plans are SQLite's; PostgreSQL plans by its own statistics.
+describe.skipIf(onPostgres)('list queries use their indexes', () => {
   const plan = async (q: { compile(): CompiledQuery }) => {
     const c = q.compile();
     const res = await t.deps.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${c.sql}`, [...c.parameters]));

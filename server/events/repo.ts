@@ -196,8 +196,7 @@ export type WallRow = Awaited<ReturnType<ReturnType<typeof wallPage>['execute']>
 
 /** Stores a wall message and returns it as the list shows it. */
 export async function insertWallMessage(db: Db, now: number, m: { event_id: number; member_id: number; text: string }): Promise<WallRow> {
-  const res = await db.insertInto('event_wall').values({ ...m, created_at: now }).executeTakeFirstOrThrow();
-  const id = Number(res.insertId);
+  const { id } = await db.insertInto('event_wall').values({ ...m, created_at: now }).returning('id').executeTakeFirstOrThrow();
   return db
     .selectFrom('event_wall as w')
     .innerJoin('members as m', 'm.id', 'w.member_id')

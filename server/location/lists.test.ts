@@ -6,6 +6,7 @@ import { signIn } from '../test/session';
 import { serviceGet, servicePost } from '../test/service';
 import { lastMinuteQuery } from './repo';
 import { notificationsQuery } from '../notifications/repo';
+import { onPostgres } from '../test/database';
 
 let t: TestApp;
 let demo: string;
@@ -195,7 +196,8 @@ describe('JsonNotifications list kind 4', () => {
   });
 });
 
-describe('list queries use their indexes', () => {
+// The query plans are SQLite's; PostgreSQL plans by its own statistics.
+describe.skipIf(onPostgres)('list queries use their indexes', () => {
   const plan = async (q: { compile(): CompiledQuery }) => {
     const c = q.compile();
     const res = await t.deps.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${c.sql}`, [...c.parameters]));

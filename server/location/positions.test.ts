@@ -5,6 +5,7 @@ import { signIn } from '../test/session';
 import { serviceGet } from '../test/service';
 import { friendPair } from '../relations/friendships';
 import { mapMembersQuery } from './repo';
+import { onPostgres } from '../test/database';
 
 let t: TestApp;
 let demo: string;
@@ -325,7 +326,8 @@ describe("others' positions leave the server snapped to a grid cell", () => {
     expect((await list(offCell)).some((e) => e.lm_id === theirs)).toBe(false);
   });
 
-  it('the map query reads one index range', async () => {
+  // The query plans are SQLite's; PostgreSQL plans by its own statistics.
+  it.skipIf(onPostgres)('the map query reads one index range', async () => {
     const c = mapMembersQuery(db(), { viewer: 1, box: { lat: [45.2, 45.7], lng: [8.8, 9.6] }, friendsOnly: true, metOnly: false, type: null }).compile();
     const plan = await db().executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${c.sql}`, [...c.parameters]));
     const detail = plan.rows.map((r) => r.detail).join('\n');

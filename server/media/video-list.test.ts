@@ -6,6 +6,7 @@ import { signIn } from '../test/session';
 import { serviceGet } from '../test/service';
 import { newFileId } from './store';
 import { durationText, periodWindow, videoListQuery } from './video-list';
+import { onPostgres } from '../test/database';
 
 // Groups (type 42) are members 6, 14, 22, 30, 38, 46, 54 and the inactive 62.
 const GROUPS = [6, 14, 22, 30, 38, 46, 54];
@@ -172,7 +173,8 @@ describe('JsonVideoList', () => {
     return res.rows.map((r) => r.detail).join('\n');
   };
 
-  it.each([
+  // The query plans are SQLite's; PostgreSQL plans by its own statistics.
+  it.skipIf(onPostgres).each([
     ['by date', 'date', 1, [/SEARCH files USING INDEX files_kind_status_public_(created|views)/]],
     ['by total views', 'views', 6, [/SEARCH files USING INDEX files_kind_status_public_(created|views)/]],
     ['by votes of a period', 'votes', 3, [/SEARCH files USING INDEX files_kind_status_public/, /SEARCH e USING COVERING INDEX file_votes_file_created \(file_id=\? AND created_at>\? AND created_at<\?\)/]],

@@ -130,7 +130,8 @@ export function videoListQuery(db: Db, viewer: number, kind: number, sort: Video
   return inPeriod
     .select(COLUMNS)
     .select(counts)
-    .groupBy('files.id')
+    // The member's key too: PostgreSQL takes the member's columns by it, one member per file anyway.
+    .groupBy(['files.id', 'members.id'])
     .orderBy(sql`count(*)`, 'desc')
     .orderBy('files.id', 'desc')
     .limit(VIDEO_LIST_PAGE)

@@ -6,6 +6,7 @@ import { testApp, type TestApp } from '../test/app';
 import { signIn } from '../test/session';
 import { serviceGet } from '../test/service';
 import type { Db } from '../db';
+import { onPostgres } from '../test/database';
 
 const FORM = 'application/x-www-form-urlencoded;charset=utf-8';
 const DEMO = 1;
@@ -32,11 +33,21 @@ const login = (n: string, p = t.deps.settings.demoPassword) =>
 
 /** Every column that names a member: those with a foreign key to members, and those kept without one. */
 async function memberColumns(db: Db): Promise<Array<[string, string]>> {
-  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db);
   const out: Array<[string, string]> = [];
-  for (const { name } of tables.rows) {
-    const keys = await sql<{ table: string; from: string }>`select "table", "from" from pragma_foreign_key_list(${name})`.execute(db);
-    for (const k of keys.rows) if (k.table === 'members') out.push([name, k.from]);
+  if (onPostgres) {
+    const keys = await sql<{ name: string; from: string }>`
+      select k.table_name as name, k.column_name as "from"
+      from information_schema.referential_constraints r
+      join information_schema.key_column_usage k on k.constraint_schema = r.constraint_schema and k.constraint_name = r.constraint_name
+      join information_schema.table_constraints p on p.constraint_schema = r.unique_constraint_schema and p.constraint_name = r.unique_constraint_name
+      where r.constraint_schema = current_schema() and p.table_name = 'members'`.execute(db);
+    for (const k of keys.rows) out.push([k.name, k.from]);
+  } else {
+    const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db);
+    for (const { name } of tables.rows) {
+      const keys = await sql<{ table: string; from: string }>`select "table", "from" from pragma_foreign_key_list(${name})`.execute(db);
+      for (const k of keys.rows) if (k.table === 'members') out.push([name, k.from]);
+    }
   }
   const unkeyed: Array<[string, string]> = [
     ['push_outbox', 's_id'],
@@ -90,11 +101,18 @@ describe('JsonVelamoreAccountDelete', () => {
     const before = await rowsOf(t.deps.db, GONE);
     const files = fs.readdirSync(memberFolder(GONE), { recursive: true }).length;
     // A failure late in the transaction, after most rows have gone.
-    await sql`create trigger fail_erase before update of active on members when new.active = 3 begin select raise(abort, 'injected'); end`.execute(t.deps.db);
+    if (onPostgres) {
+      await sql`create function fail_erase() returns trigger language plpgsql as $$
+        begin if new.active = 3 then raise exception 'injected'; end if; return new; end $$`.execute(t.deps.db);
+      await sql`create trigger fail_erase before update of active on members for each row execute function fail_erase()`.execute(t.deps.db);
+    } else {
+      await sql`create trigger fail_erase before update of active on members when new.active = 3 begin select raise(abort, 'injected'); end`.execute(t.deps.db);
+    }
     try {
       expect((await deleteAccount(GONE, t.deps.settings.demoPassword, cookie)).statusCode).toBe(500);
     } finally {
-      await sql`drop trigger fail_erase`.execute(t.deps.db);
+      await sql`drop trigger fail_erase${onPostgres ? sql` on members` : sql``}`.execute(t.deps.db);
+      if (onPostgres) await sql`drop function fail_erase()`.execute(t.deps.db);
     }
     expect(await rowsOf(t.deps.db, GONE)).toEqual(before);
     expect(fs.readdirSync(memberFolder(GONE), { recursive: true }).length).toBe(files);

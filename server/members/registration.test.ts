@@ -269,7 +269,7 @@ describe('JsonUserRegistration', () => {
     // and the database itself refuses a twin
     const twin = { ...(await t.deps.db.selectFrom('members').selectAll().where('nick_lower', '=', 'gemelli veloci').executeTakeFirstOrThrow()) } as Record<string, unknown>;
     delete twin.id;
-    await expect(t.deps.db.insertInto('members').values({ ...twin, upi_id: 999_999, nick: 'GEMELLI VELOCI' } as never).execute()).rejects.toThrow(/UNIQUE/);
+    await expect(t.deps.db.insertInto('members').values({ ...twin, upi_id: 999_999, nick: 'GEMELLI VELOCI' } as never).execute()).rejects.toThrow(/unique/i);
   });
 
   it('refuses bad parameters with 400 and a GET with 405, storing nothing', async () => {

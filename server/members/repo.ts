@@ -65,8 +65,8 @@ export async function feedbackCounts(db: Db, member: number): Promise<{ count: n
 export async function receivedAndAnswered(db: Db, member: number, since: number): Promise<{ received: number; answered: number }> {
   const row = await sql<{ received: number; answered: number | null }>`
     select count(*) as received,
-           sum(exists(select 1 from messages r
-                      where r.from_id = m.to_id and r.to_id = m.from_id and r.created_at > m.created_at)) as answered
+           sum(case when exists(select 1 from messages r
+                      where r.from_id = m.to_id and r.to_id = m.from_id and r.created_at > m.created_at) then 1 else 0 end) as answered
     from messages m
     where m.to_id = ${member} and m.created_at > ${since}`.execute(db);
   const { received, answered } = row.rows[0] ?? { received: 0, answered: 0 };

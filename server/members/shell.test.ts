@@ -6,6 +6,7 @@ import { serviceCall } from '../test/service';
 import { DEMO_ACTIVATION_CODE } from '../seed/shell';
 import { ACTIVATION_FAILURE_LIMIT, ACTIVATION_WINDOW_MS } from './shell';
 import { PUSH_KINDS } from '../notifications/kinds';
+import { onPostgres } from '../test/database';
 
 let t: TestApp;
 let demo: string;
@@ -310,7 +311,8 @@ describe('demo community', () => {
 });
 
 describe('count queries', () => {
-  it.each([
+  // The query plans are SQLite's; PostgreSQL plans by its own statistics.
+  it.skipIf(onPostgres).each([
     "SELECT count(*) FROM friend_requests WHERE to_id = 1 AND status = 'pending' AND kind = 'request'",
     'SELECT count(*) FROM messages WHERE to_id = 1 AND read_at IS NULL AND deleted_by_recipient = 0',
     'SELECT count(*) FROM notifications WHERE member_id = 1 AND read_at IS NULL',

@@ -223,11 +223,12 @@ function mailboxEntries(view: View) {
         'o.avatar_approved',
         'o.profile_type',
         sql<string | null>`case
-          when r.id is not null and (${sql.ref(`h.${c.side}`)} is not ${member} or (r.created_at, r.id) > (h.created_at, h.id)) then r.text
+          when r.id is not null and (${sql.ref(`h.${c.side}`)} is distinct from ${member} or (r.created_at, r.id) > (h.created_at, h.id)) then r.text
           when ${sql.ref(`h.${c.side}`)} = ${member} then h.text end`.as('latest'),
-        sql<number>`exists (select 1 from messages where thread_id = b.conv_id)`.as('replied'),
-        sql<number>`(exists (select 1 from message_attachments where message_id = b.conv_id)
-          or exists (select 1 from messages m join message_attachments a on a.message_id = m.id where m.thread_id = b.conv_id))`.as('files'),
+        // 1 or 0, as SQLite gives a truth value; PostgreSQL would give a boolean.
+        sql<number>`case when exists (select 1 from messages where thread_id = b.conv_id) then 1 else 0 end`.as('replied'),
+        sql<number>`case when exists (select 1 from message_attachments where message_id = b.conv_id)
+          or exists (select 1 from messages m join message_attachments a on a.message_id = m.id where m.thread_id = b.conv_id) then 1 else 0 end`.as('files'),
       ])
       .where('b.member_id', '=', member)
       .where(sql.ref(`b.${c.last}`), 'is not', null)

@@ -5,6 +5,7 @@ import type { Db } from '../db';
 import { FIRST_PUSH_ONLY_KIND, type NotificationKind } from '../../contract/notification-kinds';
 import { MEMBER_STATE } from '../members/member-state';
 import { waitingCount } from '../relations/requests-repo';
+import { isPostgres } from '../db/dialect';
 
 export const NOTIFICATIONS_PAGE = 10;
 
@@ -194,24 +195,26 @@ const CLAIM_MS = 60_000;
  * oldest first.
  */
 export async function claimPushes(db: Db, now: number, limit: number, maxAttempts: number, platforms: string[], notBefore: number) {
+  let candidates = db
+    .selectFrom('push_outbox')
+    .innerJoin('device_tokens', 'device_tokens.id', 'push_outbox.device_token_id')
+    .select('push_outbox.id')
+    .where('push_outbox.sent_at', 'is', null)
+    .where('push_outbox.created_at', '>=', notBefore)
+    .where('push_outbox.attempts', '<', maxAttempts)
+    .where((eb) => eb.or([eb('push_outbox.claimed_until', 'is', null), eb('push_outbox.claimed_until', '<=', now)]))
+    .where('device_tokens.platform', 'in', platforms)
+    .orderBy('push_outbox.id')
+    .limit(limit);
+  // PostgreSQL runs claims side by side: rows another instance is claiming are passed over.
+  if (isPostgres(db)) candidates = candidates.forUpdate('push_outbox').skipLocked();
   const rows = await db
     .updateTable('push_outbox')
     .set({ claimed_until: now + CLAIM_MS })
-    .where(
-      'id',
-      'in',
-      db
-        .selectFrom('push_outbox')
-        .innerJoin('device_tokens', 'device_tokens.id', 'push_outbox.device_token_id')
-        .select('push_outbox.id')
-        .where('push_outbox.sent_at', 'is', null)
-        .where('push_outbox.created_at', '>=', notBefore)
-        .where('push_outbox.attempts', '<', maxAttempts)
-        .where((eb) => eb.or([eb('push_outbox.claimed_until', 'is', null), eb('push_outbox.claimed_until', '<=', now)]))
-        .where('device_tokens.platform', 'in', platforms)
-        .orderBy('push_outbox.id')
-        .limit(limit),
-    )
+    .where('id', 'in', candidates)
+    // Checked again on the row as it is when it is updated: a row claimed meanwhile stays its claimer's.
+    .where('sent_at', 'is', null)
+    .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', now)]))
     .returning(['id', 'device_token_id', 'n_type', 's_id', 'title', 'body', 'attempts', 'created_at'])
     .execute();
   return rows.sort((a, b) => a.id - b.id);

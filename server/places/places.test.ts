@@ -4,6 +4,7 @@ import { testApp, type TestApp } from '../test/app';
 import { serviceGet } from '../test/service';
 import { placeOption } from './index';
 import { provincesOf, regionsOf, townsOf } from './repo';
+import { onPostgres } from '../test/database';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -71,7 +72,8 @@ describe('JsonLocale', () => {
     expect(aosta?.name).toBe("Valle d'Aosta");
   });
 
-  it.each([
+  // The query plans are SQLite's; PostgreSQL plans by its own statistics.
+  it.skipIf(onPostgres).each([
     ['regions', () => regionsOf(t.deps.db, 24), /SEARCH place_regions USING (COVERING )?INDEX place_regions_country_name/],
     ['provinces', () => provincesOf(t.deps.db, 24, 3), /SEARCH p USING (COVERING )?INDEX place_provinces_region_name/],
     ['towns', () => townsOf(t.deps.db, 24, 3, 15), /SEARCH t USING (COVERING )?INDEX place_towns_province_name/],

@@ -6,6 +6,7 @@ import { serviceGet } from '../test/service';
 import { signIn } from '../test/session';
 import { areFriends } from './friendships';
 import { waitingPage } from './requests-repo';
+import { onPostgres } from '../test/database';
 
 let t: TestApp;
 let demo: string;
@@ -97,7 +98,8 @@ describe('the request and suggestion lists', () => {
     expect((await serviceGet(t, 'JsonNotifications', ['2', 'Slist', '1', '0'], demo)).statusCode).toBe(403);
   });
 
-  it('reads one range of its index per page', async () => {
+  // The query plans are SQLite's; PostgreSQL plans by its own statistics.
+  it.skipIf(onPostgres)('reads one range of its index per page', async () => {
     const q = waitingPage(t.deps.db, 1, 'request', 1).compile();
     const plan = await t.deps.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${q.sql}`, [...q.parameters]));
     const detail = plan.rows.map((r) => r.detail).join('\n');

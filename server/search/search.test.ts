@@ -4,6 +4,7 @@ import { testApp, type TestApp } from '../test/app';
 import { serviceGet } from '../test/service';
 import { signIn } from '../test/session';
 import { membersByCriteria, type Criteria } from './repo';
+import { onPostgres } from '../test/database';
 
 let t: TestApp;
 let demo: string;
@@ -203,7 +204,8 @@ describe('criteria search', () => {
     mark: 1e15,
     ...over,
   });
-  it.each([
+  // The query plans are SQLite's; PostgreSQL plans by its own statistics.
+  it.skipIf(onPostgres).each([
     ['country', criteria({}), 'members_search_country'],
     ['region', criteria({ regionId: 3 }), 'members_search_region'],
     ['province', criteria({ regionId: 3, provinceId: 15 }), 'members_search_province'],

@@ -10,6 +10,7 @@ import { seedPositions } from './positions';
 import { seedPlaces } from './places';
 import { seedEvents } from './events';
 import { seedModeration } from './moderation';
+import { LOCK, withDatabaseLock } from '../db/dialect';
 
 export interface SeedStep {
   /** Stable name: a step that ran once never runs again on the same data. */
@@ -35,16 +36,19 @@ export const seedSteps: SeedStep[] = [
 /** Seeds the demo community on first start; returns whether anything ran. */
 export async function seedDemo(deps: Deps, options: { log?: (m: string) => void } = {}): Promise<boolean> {
   const log = options.log ?? (() => {});
-  let ran = false;
-  for (const step of seedSteps) {
-    const done = await deps.db.selectFrom('seed_state').select('step').where('step', '=', step.name).executeTakeFirst();
-    if (done) continue;
-    log(`seeding ${step.name}…`);
-    await deps.db.transaction().execute(async (trx) => {
-      await step.run({ ...deps, db: trx }, log);
-      await trx.insertInto('seed_state').values({ step: step.name, done_at: deps.now() }).execute();
-    });
-    ran = true;
-  }
-  return ran;
+  // Instances starting together on one database seed in turn: the later one finds every step done.
+  return withDatabaseLock(deps.db, LOCK.seed, async () => {
+    let ran = false;
+    for (const step of seedSteps) {
+      const done = await deps.db.selectFrom('seed_state').select('step').where('step', '=', step.name).executeTakeFirst();
+      if (done) continue;
+      log(`seeding ${step.name}…`);
+      await deps.db.transaction().execute(async (trx) => {
+        await step.run({ ...deps, db: trx }, log);
+        await trx.insertInto('seed_state').values({ step: step.name, done_at: deps.now() }).execute();
+      });
+      ran = true;
+    }
+    return ran;
+  });
 }

@@ -6,6 +6,7 @@ import { serviceCall } from '../test/service';
 import { shortsPage } from '../wall/repo';
 import { conversationsPage } from '../messages/repo';
 import { DEMO_ID } from './random';
+import { onPostgres } from '../test/database';
 
 let t: TestApp;
 let cookie: string;
@@ -54,7 +55,8 @@ describe('demo wall and mailbox', () => {
   });
 });
 
-describe('list queries', () => {
+// The query plans are SQLite's; PostgreSQL plans by its own statistics.
+describe.skipIf(onPostgres)('list queries', () => {
   const plan = async (q: { compile(): { sql: string; parameters: readonly unknown[] } }) => {
     const c = q.compile();
     const rows = await t.deps.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${c.sql}`, [...c.parameters]));

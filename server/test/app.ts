@@ -1,12 +1,12 @@
 import os from 'node:os';
 import fs from 'node:fs';
 import path from 'node:path';
-import { openDb, migrate } from '../db';
 import { buildApp, type BuildOptions } from '../app';
 import { localMediaStore, type MediaStore } from '../media/store';
 import { settingsFromEnv, type Settings } from '../settings';
 import type { Deps } from '../deps';
 import { seedDemo } from '../seed';
+import { copySeededMedia, testDatabase } from './database';
 
 export interface TestApp {
   app: Awaited<ReturnType<typeof buildApp>>;
@@ -18,7 +18,13 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** A server on a fresh in-memory database and a temporary media folder. */
+/** The clock every test server starts at (the seeded templates are seeded at it too). */
+export const TEST_START = Date.UTC(2026, 11, 1, 12, 0, 0);
+
+/** The settings of a test server whose data live in `dataDir`. */
+export const testSettings = (dataDir: string) => settingsFromEnv({ DATA_DIR: dataDir, DEMO_PASSWORD: 'demo-pass' });
+
+/** A server on a fresh database (in memory on SQLite) and a temporary media folder. */
 export async function testApp(
   options: {
     seed?: boolean;
@@ -29,14 +35,17 @@ export async function testApp(
   } = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velamore-test-'));
-  const settings = { ...settingsFromEnv({ DATA_DIR: dataDir, DEMO_PASSWORD: 'demo-pass' }), ...options.settings };
-  const { db } = openDb(':memory:');
-  await migrate(db);
-  const clock = { now: Date.UTC(2026, 11, 1, 12, 0, 0) };
+  const settings = { ...testSettings(dataDir), ...options.settings };
+  // A copy of the seeded template serves when the seed would read the same settings and store.
+  const seed = options.seed !== false;
+  const database = await testDatabase(seed && !options.media && !options.settings?.demoPassword && !options.settings?.siteTimeZone);
+  const db = database.db;
+  const clock = { now: TEST_START };
   const mediaRoot = path.join(dataDir, 'media');
   const media = options.media ? options.media(settings) : localMediaStore(mediaRoot);
   const deps: Deps = { db, settings, media, now: () => clock.now };
-  if (options.seed !== false) await seedDemo(deps);
+  if (database.media) copySeededMedia(database.media, mediaRoot);
+  if (seed && !database.seeded) await seedDemo(deps);
   const app = await buildApp(deps, options.build);
   return {
     app,
@@ -46,6 +55,7 @@ export async function testApp(
     async close() {
       await app.close();
       await db.destroy();
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

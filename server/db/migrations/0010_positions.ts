@@ -1,4 +1,5 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { isPostgres } from '../dialect';
 
 // Positions of other members leave the server only as the centre of a grid cell.
 //
@@ -11,27 +12,35 @@ import { sql, type Kysely, type RawBuilder } from 'kysely';
 // member_positions is rebuilt so that a member can choose a visibility before any fix:
 // such a row has no coordinates (and no cell).
 
-function row(lat: string): string {
-  return `min(floor(${lat} * 100), 8999)`;
+// SQLite's scalar min() and max() are PostgreSQL's least() and greatest(): the one
+// change to this migration since it landed, which leaves SQLite databases as they were.
+interface Scalar {
+  min: string;
+  max: string;
 }
 
-function columns(lat: string): string {
-  const r = row(lat);
-  return `max(1, floor(36000 * cos(radians(max(abs(${r}), abs(${r} + 1)) / 100.0))))`;
+function row(f: Scalar, lat: string): string {
+  return `${f.min}(floor(${lat} * 100), 8999)`;
+}
+
+function columns(f: Scalar, lat: string): string {
+  const r = row(f, lat);
+  return `${f.max}(1, floor(36000 * cos(radians(${f.max}(abs(${r}), abs(${r} + 1)) / 100.0))))`;
 }
 
 /** Latitude of the cell centre. */
-function cellLat(lat: string): RawBuilder<unknown> {
-  return sql.raw(`((${row(lat)} + 0.5) / 100.0)`);
+function cellLat(f: Scalar, lat: string): RawBuilder<unknown> {
+  return sql.raw(`((${row(f, lat)} + 0.5) / 100.0)`);
 }
 
 /** Longitude of the cell centre. */
-function cellLng(lat: string, lng: string): RawBuilder<unknown> {
-  const n = columns(lat);
-  return sql.raw(`(-180.0 + (min(floor((${lng} + 180.0) * ${n} / 360.0), ${n} - 1) + 0.5) * 360.0 / ${n})`);
+function cellLng(f: Scalar, lat: string, lng: string): RawBuilder<unknown> {
+  const n = columns(f, lat);
+  return sql.raw(`(-180.0 + (${f.min}(floor((${lng} + 180.0) * ${n} / 360.0), ${n} - 1) + 0.5) * 360.0 / ${n})`);
 }
 
 export async function up(db: Kysely<any>): Promise<void> {
+  const f: Scalar = isPostgres(db) ? { min: 'least', max: 'greatest' } : { min: 'min', max: 'max' };
   await db.schema
     .createTable('member_positions_new')
     .addColumn('member_id', 'integer', (c) => c.primaryKey().references('members.id').onDelete('cascade'))
@@ -44,8 +53,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('status_type', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('status_name', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('updated_at', 'integer', (c) => c.notNull())
-    .addColumn('cell_lat', 'real', (c) => c.generatedAlwaysAs(cellLat('lat')))
-    .addColumn('cell_lng', 'real', (c) => c.generatedAlwaysAs(cellLng('lat', 'lng')))
+    .addColumn('cell_lat', 'real', (c) => c.generatedAlwaysAs(cellLat(f, 'lat')))
+    .addColumn('cell_lng', 'real', (c) => c.generatedAlwaysAs(cellLng(f, 'lat', 'lng')))
     .execute();
   await sql`insert into member_positions_new (member_id, lat, lng, hidden, visibility, status_type, status_name, updated_at)
     select member_id, lat, lng, hidden, visibility, status_type, status_name, updated_at from member_positions`.execute(db);
@@ -55,11 +64,11 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .alterTable('last_minute')
-    .addColumn('cell_lat', 'real', (c) => c.generatedAlwaysAs(cellLat('lat')))
+    .addColumn('cell_lat', 'real', (c) => c.generatedAlwaysAs(cellLat(f, 'lat')))
     .execute();
   await db.schema
     .alterTable('last_minute')
-    .addColumn('cell_lng', 'real', (c) => c.generatedAlwaysAs(cellLng('lat', 'lng')))
+    .addColumn('cell_lng', 'real', (c) => c.generatedAlwaysAs(cellLng(f, 'lat', 'lng')))
     .execute();
 }
 

@@ -1,0 +1,163 @@
+import pg from 'pg';
+import {
+  ColumnDefinitionNode,
+  DataTypeNode,
+  GeneratedNode,
+  Kysely,
+  OperationNodeTransformer,
+  PostgresDialect,
+  sql,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type TransactionBuilder,
+  type UnknownRow,
+} from 'kysely';
+import type { Database } from './schema';
+import { LOCK } from './dialect';
+
+// The schema is written once, in the types both databases know. SQLite's integer holds
+// 64 bits and its real is a double; PostgreSQL's integer holds 32 (too few for times in
+// ms) and its real is single precision. So on PostgreSQL every column declared integer
+// is a bigint, every real a double precision, and an auto-increment key an identity
+// column. A generated column is stored: PostgreSQL computes no virtual ones.
+class SchemaTypes extends OperationNodeTransformer {
+  protected override transformDataType(node: DataTypeNode): DataTypeNode {
+    if (node.dataType === 'integer') return DataTypeNode.create('bigint');
+    if (node.dataType === 'real') return DataTypeNode.create('double precision');
+    if (node.dataType === 'blob') return DataTypeNode.create('bytea');
+    return super.transformDataType(node);
+  }
+
+  protected override transformColumnDefinition(node: ColumnDefinitionNode): ColumnDefinitionNode {
+    const column = super.transformColumnDefinition(node);
+    if (column.autoIncrement) {
+      return ColumnDefinitionNode.cloneWith(column, { autoIncrement: false, generated: GeneratedNode.create({ byDefault: true, identity: true }) });
+    }
+    if (column.generated?.expression && !column.generated.stored) {
+      return ColumnDefinitionNode.cloneWith(column, { generated: { ...column.generated, stored: true } });
+    }
+    return column;
+  }
+}
+
+class SchemaTypesPlugin implements KyselyPlugin {
+  private readonly transformer = new SchemaTypes();
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    const kind = args.node.kind;
+    return kind === 'CreateTableNode' || kind === 'AlterTableNode' ? this.transformer.transformNode(args.node) : args.node;
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result;
+  }
+}
+
+// Counts, sums and bigint columns come back as numbers, as they do from SQLite: every
+// value the schema stores (ids, times in ms, sizes) is far below 2^53.
+const INT8 = 20;
+const NUMERIC = 1700;
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (v: string) => (v === null ? null : Number(v));
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+/** serialization_failure and deadlock_detected: the transaction did nothing and may run again. */
+const RETRYABLE = new Set(['40001', '40P01']);
+const MAX_TRIES = 12;
+
+export function isRetryable(err: unknown): boolean {
+  return RETRYABLE.has((err as { code?: string } | null)?.code ?? '');
+}
+
+async function retried<T>(run: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run();
+    } catch (err) {
+      if (!isRetryable(err) || attempt >= MAX_TRIES) throw err;
+      // A little random wait, growing, so the transactions that collided do not collide again.
+      await new Promise((r) => setTimeout(r, Math.random() * Math.min(200, 2 ** attempt)));
+    }
+  }
+}
+
+/** A transaction builder whose execute runs the callback again when the database could not serialize it. */
+function retrying<DB>(builder: TransactionBuilder<DB>): TransactionBuilder<DB> {
+  return new Proxy(builder, {
+    get(target, prop) {
+      if (prop === 'execute') return <T>(callback: Parameters<typeof target.execute<T>>[0]) => retried(() => target.execute(callback));
+      if (prop === 'setIsolationLevel' || prop === 'setAccessMode') {
+        return (value: never) => retrying((target[prop] as (v: never) => TransactionBuilder<DB>).call(target, value));
+      }
+      const value = Reflect.get(target, prop, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
+/**
+ * Transactions run serializable, as they do on SQLite (one writer at a time, reads
+ * that see one state): a transaction that would see or make a state no serial order
+ * gives is rolled back by the database and run again here, callback and all (so what
+ * a callback does outside the database may happen more than once).
+ */
+class SerializableKysely<DB> extends Kysely<DB> {
+  override transaction(): TransactionBuilder<DB> {
+    return retrying(super.transaction().setIsolationLevel('serializable'));
+  }
+}
+
+export interface PostgresOptions {
+  /** Connections kept open (DATABASE_POOL_SIZE). */
+  poolSize?: number;
+}
+
+/** A pool of connections to the PostgreSQL database at `url` (postgres://user:password@host:port/name). */
+export function openPostgres(url: string, options: PostgresOptions = {}): Kysely<Database> {
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types, application_name: 'velamore' });
+  // A connection that breaks while idle (the database restarted) is dropped and the next one opens anew.
+  pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
+  return new SerializableKysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new SchemaTypesPlugin()] });
+}
+
+/**
+ * Keeps each identity key ahead of the ids written into it: rows inserted with their
+ * own ids (the demo's members and events, a copied database) move the key's sequence
+ * past the highest of them, as SQLite's auto-increment does, so the next row without
+ * an id does not take one that is in use. One statement trigger per table with an id
+ * identity; made where missing, after the migrations.
+ */
+export async function keepIdsAhead(db: Kysely<any>): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await sql`select pg_advisory_xact_lock(${LOCK.idKeys})`.execute(trx);
+    await sql`
+      create or replace function velamore_ids_ahead() returns trigger language plpgsql as $$
+      declare
+        top bigint;
+        seq text := pg_get_serial_sequence(quote_ident(TG_TABLE_SCHEMA) || '.' || quote_ident(TG_TABLE_NAME), 'id');
+      begin
+        select max(id) into top from inserted_rows;
+        if top is not null and top > coalesce(pg_sequence_last_value(seq::regclass), 0) then
+          perform setval(seq, top);
+        end if;
+        return null;
+      end $$`.execute(trx);
+    const { rows } = await sql<{ table_name: string }>`
+      select c.table_name from information_schema.columns c
+      where c.table_schema = current_schema() and c.column_name = 'id' and c.is_identity = 'YES'
+        and not exists (
+          select 1 from pg_trigger t
+          where t.tgrelid = (quote_ident(c.table_schema) || '.' || quote_ident(c.table_name))::regclass and t.tgname = c.table_name || '_ids_ahead'
+        )`.execute(trx);
+    for (const { table_name } of rows) {
+      await sql`create trigger ${sql.id(`${table_name}_ids_ahead`)} after insert on ${sql.id(table_name)}
+        referencing new table as inserted_rows for each statement execute function velamore_ids_ahead()`.execute(trx);
+    }
+  });
+}
