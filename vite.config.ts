@@ -20,6 +20,43 @@ function ionicSideEffectFree(): Plugin {
   };
 }
 
+// Icons go with the screens that show them: ionicons/icons is one module, so every icon
+// any screen names would share one chunk, loaded with the first screen showing any icon.
+// Each named import of it becomes a module of its own holding that icon alone.
+function iconsPerScreen(): Plugin {
+  const VIRTUAL = 'virtual:ionicon/';
+  const importOf = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
+  return {
+    name: 'velamore:icons-per-screen',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !code.includes('ionicons/icons')) return null;
+      const out = code.replace(importOf, (_all, names: string) =>
+        names
+          .split(',')
+          .map((n) => n.trim())
+          .filter(Boolean)
+          .map((n) => {
+            const [icon, local = icon] = n.split(/\s+as\s+/);
+            return `import ${local} from '${VIRTUAL}${icon}';`;
+          })
+          .join(' '),
+      );
+      return out === code ? null : { code: out, map: null };
+    },
+    resolveId(id) {
+      return id.startsWith(VIRTUAL) ? '\0' + id : null;
+    },
+    async load(id) {
+      if (!id.startsWith('\0' + VIRTUAL)) return null;
+      const name = id.slice(VIRTUAL.length + 1);
+      const icons = (await import('ionicons/icons')) as unknown as Record<string, string>;
+      if (!Object.hasOwn(icons, name)) this.error(`ionicons has no icon named ${name}`);
+      return `export default ${JSON.stringify(icons[name])};`;
+    },
+  };
+}
+
 // Icons are decorative unless named: an <ion-icon> written without an aria-label is hidden
 // from screen readers (an icon-only control carries its name on the control itself).
 // Node kinds of the template compiler: element 1, text 2, simple expression 4, attribute 6.
@@ -55,8 +92,15 @@ function serviceWorker(): Plugin {
 
 export default defineConfig({
   base: './',
+  resolve: {
+    // One icon component: ionicons' own build of <ion-icon> carries a second copy of the
+    // component runtime, so every import of it (the Vue wrappers' too) gets the toolkit's,
+    // the same component on the runtime the toolkit loads anyway.
+    alias: [{ find: /^ionicons\/components\/ion-icon\.js$/, replacement: '@ionic/core/components/ion-icon.js' }],
+  },
   plugins: [
     ionicSideEffectFree(),
+    iconsPerScreen(),
     serviceWorker(),
     vue({
       template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-'), nodeTransforms: [decorativeIcons] } },

@@ -1,11 +1,16 @@
-import { addIcons } from 'ionicons/components/index.js';
 import { defineCustomElement } from 'ionicons/components/ion-icon.js';
 import { female, locationSharp, male } from 'ionicons/icons';
 import type { RICH_TEXT_ICON_NAMES } from './sanitize';
 
-// The custom-element build exports addIcons but its typings leave it out.
-declare module 'ionicons/components/index.js' {
-  export function addIcons(icons: Record<string, string>): void;
+/**
+ * Names icons for <ion-icon name="…">, in the registry the icon component reads
+ * (window.Ionicons.map), as ionicons' own addIcons does; importing that one would bring
+ * ionicons' second copy of the component runtime along.
+ */
+export function addIcons(icons: Record<string, string>): void {
+  const w = window as Window & { Ionicons?: { map?: Map<string, string> } };
+  const map = ((w.Ionicons ??= {}).map ??= new Map<string, string>());
+  for (const [name, data] of Object.entries(icons)) if (!map.has(name)) map.set(name, data);
 }
 
 /** Every icon the sanitiser lets rich texts name, so none is fetched by name at run time. */
