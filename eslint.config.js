@@ -22,9 +22,17 @@ const noLazyUiInLogic = {
   selector: String.raw`ImportExpression[source.value=/\.vue$|^vue-router$|^@ionic\/|^ionicons(\/|$)|(^|\/)router$/]`,
   message: 'Logic never imports components, the router or Ionic, not even lazily.',
 };
+// ionicons' addIcons comes with a second copy of the component runtime (its ion-icon is
+// mapped to the toolkit's in vite.config.ts); icons are named through src/ui/rich-text-icons.ts.
+const oneIconRuntime = ['ionicons/components', 'ionicons/components/index.js', 'ionicons/components/utils.js'].map((name) => ({
+  name,
+  message: 'Name icons with addIcons of src/ui/rich-text-icons.ts; this module brings a second component runtime.',
+}));
 /** The modules that wire screens, components and Ionic together; the only ones that may import them. */
 const UI_WIRING = [
-  'src/main.ts', // the entry: Ionic, the root component, the router
+  'src/main.ts', // the entry: the first screen, then the toolkit's half
+  'src/app/shell.ts', // Ionic, the root component, the router
+  'src/app/first-screen.ts', // the sign-in form drawn before the toolkit
   'src/app/router.ts', // the screens by path
   'src/app/windows.ts', // the modal windows by name
   'src/platform/ionic/**', // the Dialogs port over Ionic's overlay controllers
@@ -58,14 +66,14 @@ export default tseslint.config(
       'vue/no-v-html': 'error',
       // Ionic's custom-element events (ionInput, ionInfinite, ...) only fire with their camelCase names.
       'vue/v-on-event-hyphenation': 'off',
-      'no-restricted-imports': ['error', { patterns: [capacitorOnlyInAdapters] }],
+      'no-restricted-imports': ['error', { paths: oneIconRuntime, patterns: [capacitorOnlyInAdapters] }],
     },
   },
   {
     files: ['src/**/*.ts'],
     ignores: UI_WIRING,
     rules: {
-      'no-restricted-imports': ['error', { patterns: [capacitorOnlyInAdapters, ...noUiInLogic] }],
+      'no-restricted-imports': ['error', { paths: oneIconRuntime, patterns: [capacitorOnlyInAdapters, ...noUiInLogic] }],
       'no-restricted-syntax': ['error', noLazyUiInLogic],
     },
   },

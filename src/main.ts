@@ -1,23 +1,12 @@
-import { createApp } from 'vue';
-import { IonicVue } from '@ionic/vue';
-import App from './App.vue';
-import { createAppCtrl, defaultPath } from './app/app-ctrl';
-import type { AppContext, AppOps } from './app/context';
-import { createDirectives } from './app/directives';
-import { createAppEvents } from './app/events';
+// The entry: the texts of the device's language, the stored session and, for a start that
+// shows sign-in, the first screen in plain Vue and CSS (src/app/first-screen.ts). The toolkit's
+// half (src/app/shell.ts) loads right after that screen has painted, or at once when signed in.
+import { afterNextPaint, mountFirstScreen, startsAtSignIn, toolkitMode, type FirstScreenHandle } from './app/first-screen';
 import { isSignedIn } from './app/flags';
-import { installLinkRule, openedLink } from './app/link-rule';
-import { replacesHistory, SIGNED_OUT_SCREENS } from './app/member';
-import { createRootState } from './app/root-state';
-import { createAppRouter } from './app/router';
 import { restoreSession } from './app/session';
 import { appSettings } from './app/settings';
-import { APP_CONTEXT, APP_SHELL } from './app/use-app';
-import { createWindows } from './app/windows';
-import { createPlatform } from './platform/capacitor';
-import { createIonicDialogs } from './platform/ionic/dialogs';
-import { createSite, resolveBaseUrl } from './services/site';
-import { bindLanguageAttribute, createTexts } from './texts/texts';
+import { deviceStore } from './platform/capacitor/store';
+import { bindLanguageAttribute, startTexts } from './texts/texts';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -25,81 +14,41 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/text-alignment.css';
 import '@ionic/vue/css/padding.css';
+import './app/app.css';
 
 async function start() {
-  // 1. Texts.
   const settings = appSettings(import.meta.env);
-  const texts = createTexts(undefined, { contactEmail: settings.contactEmail });
-  bindLanguageAttribute(texts, document.documentElement);
-  const dialogs = createIonicDialogs(() => ({ ok: 'OK', cancel: texts.t('annulla') }));
-  const platform = { ...createPlatform(), dialogs };
-
-  // 2. Process-wide values from the store.
-  const session = await restoreSession(platform.store);
   const log = (text: string, obj?: unknown) => console.log(text, obj ?? '');
+  // The toolkit's mode, which its styles and the first screen's follow, from the first paint on.
+  document.documentElement.classList.add(toolkitMode(window));
 
-  // 3. Configuration: request layer, screens, the default route chosen once for this launch.
-  const site = createSite(platform.transport, platform.uploader, {
-    baseUrl: resolveBaseUrl(settings.siteBaseUrl, window.location.origin),
-    log,
-  });
-  const router = createAppRouter(defaultPath(session));
-  // The tab frame needs a member: signed out, its paths lead to sign-in; signed in, the
-  // sign-in screens (browser Back included) lead to the home tab.
-  router.beforeEach((to) => {
-    const signedIn = isSignedIn(session.userId);
-    if (to.path.startsWith('/tab') && !signedIn) return '/sign-in';
-    if (signedIn && SIGNED_OUT_SCREENS.has(String(to.name))) return '/tab/home';
-    return true;
-  });
+  // 1. Texts (the device language's table only); 2. process-wide values from the store.
+  const store = deviceStore();
+  const [texts, session] = await Promise.all([
+    startTexts(navigator.language, { contactEmail: settings.contactEmail }),
+    restoreSession(store),
+  ]);
+  bindLanguageAttribute(texts, document.documentElement);
 
-  const ctx: AppContext = {
-    platform,
-    site,
-    texts,
-    root: createRootState(),
-    session,
-    events: createAppEvents(),
-    settings,
-    windows: createWindows(platform.dialogs),
-    navigate: (path) => void (replacesHistory(router.currentRoute.value.path, path) ? router.replace(path) : router.push(path)),
-    // Filled in by the shell controller below.
-    ops: {} as AppOps,
-    log,
+  let firstScreen: FirstScreenHandle | null = null;
+  let shell: Promise<void> | null = null;
+  const loadShell = () => {
+    shell ??= import('./app/shell').then(
+      (m) => m.startShell({ texts, settings, store, session, log, firstScreen }),
+      (e) => {
+        // Offline, say: the first screen stays usable and the next press tries again.
+        shell = null;
+        firstScreen?.reset();
+        log('the app could not be loaded', e);
+      },
+    );
   };
-  ctx.root.myUData = session.myUserData;
-
-  // 4. Root operations; 5. the shell controller with the view-enter work.
-  const shell = createAppCtrl(ctx);
-  router.afterEach((to) => shell.viewEnter(typeof to.name === 'string' ? to.name : ''));
-  installLinkRule(document, {
-    showEvent: (id) => void ctx.ops.showEvent(id),
-    openExternal: (url) => void platform.browser.open(url),
-  });
-  platform.lifecycle.onOpenUrl?.((url) => openedLink(url, { showEvent: (id) => void ctx.ops.showEvent(id) }));
-
-  // The back button never moves between screens; menus and dialogs keep their own handling.
-  document.addEventListener('ionBackButton', (ev) => {
-    (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(1, () => {});
-  });
-
-  const app = createApp(App).use(IonicVue, { innerHTMLTemplatesEnabled: true }).use(router);
-  app.provide(APP_CONTEXT, ctx);
-  app.provide(APP_SHELL, shell);
-  for (const [name, directive] of Object.entries(createDirectives())) app.directive(name, directive);
-  dialogs.useApp(app);
-
-  // 6. The default route; 7. platform ready, independently of the first screen.
-  void platform.lifecycle
-    .ready()
-    .then(() => shell.platformReady())
-    .then(() => {
-      // Only the browser build is installable as a web app; it is built without the dev server.
-      if (ctx.root.mobileBrowser && import.meta.env.PROD) void import('./app/service-worker').then((m) => m.registerServiceWorker(log));
-    })
-    .catch((e) => log('platform ready failed', e));
-  await router.isReady();
-  app.mount('#app');
+  if (startsAtSignIn(window.location.hash, isSignedIn(session.userId))) {
+    firstScreen = mountFirstScreen(texts.t, loadShell);
+    afterNextPaint(loadShell);
+  } else {
+    loadShell();
+  }
 }
 
 void start();

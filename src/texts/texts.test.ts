@@ -8,6 +8,8 @@ import {
   languageOfTag,
   MARKUP_KEYS,
   notificationTypeKey,
+  startTexts,
+  type TextTable,
   tolowernospaces,
   videoPeriodKey,
   videoSortKey,
@@ -146,7 +148,7 @@ describe('lookup and language', () => {
 
   test('the first load holds the Italian table only; another language shows once its table has come', async () => {
     let arrive!: (table: typeof en) => void;
-    const texts = createTexts(undefined, {}, { en: () => new Promise((resolve) => (arrive = resolve)) });
+    const texts = createTexts({ it }, {}, { en: () => new Promise((resolve) => (arrive = resolve)) });
     const root = { lang: '' };
     bindLanguageAttribute(texts, root);
     const switched = texts.use('en');
@@ -158,19 +160,40 @@ describe('lookup and language', () => {
 
   test('a table that cannot be loaded leaves the Italian texts, and a later switch tries again', async () => {
     const loader = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(en);
-    const texts = createTexts(undefined, {}, { en: loader });
+    const texts = createTexts({ it }, {}, { en: loader });
     await texts.use('en');
     expect([texts.shown.value, texts.t('crea_account')]).toEqual(['it', 'Crea un account']);
     await texts.use('en');
     expect([texts.shown.value, texts.t('crea_account'), loader.mock.calls.length]).toEqual(['en', 'Create an account', 2]);
   });
 
+  test.each([
+    ['en-US', 'en', 'Create an account'],
+    ['it-IT', 'it', 'Crea un account'],
+    ['fr-FR', 'it', 'Crea un account'],
+  ])('a start on a device tagged %s loads the %s table alone', async (tag, table, text) => {
+    const loaded: string[] = [];
+    const loaders = { it: async () => (loaded.push('it'), it), en: async () => (loaded.push('en'), en) };
+    const texts = await startTexts(tag, {}, loaders);
+    expect([texts.current.value, texts.shown.value, texts.t('crea_account'), loaded]).toEqual([languageOfTag(tag), table, text, [table]]);
+  });
+
+  test('with English current, a key the English table lacks brings the Italian one in, once, and shows its text', async () => {
+    let arrive!: (table: TextTable) => void;
+    const italian = vi.fn(() => new Promise<TextTable>((resolve) => (arrive = resolve)));
+    const texts = await startTexts('en-GB', {}, { it: italian, en: async () => ({ login: 'Login' }) });
+    expect([texts.t('login'), texts.t('solo_it'), texts.t('solo_it')]).toEqual(['Login', 'solo_it', 'solo_it']);
+    arrive({ solo_it: 'Solo italiano' });
+    await vi.waitFor(() => expect(texts.t('solo_it')).toBe('Solo italiano'));
+    expect([texts.shown.value, italian.mock.calls.length]).toEqual(['en', 1]);
+  });
+
   test('the contact address is put into the registration text, escaped', () => {
-    const texts = createTexts(undefined, { contactEmail: 'help@example.org' });
+    const texts = createTexts({ it }, { contactEmail: 'help@example.org' });
     expect(texts.t('registrazione_effettuata')).toContain('scrivi a help@example.org');
     expect(texts.t('registrazione_effettuata')).not.toContain('{contactEmail}');
-    expect(createTexts().t('registrazione_effettuata')).toContain('staff@velamore.example');
-    expect(createTexts(undefined, { contactEmail: 'a<b>@x' }).t('registrazione_effettuata')).toContain('a&lt;b&gt;@x');
+    expect(createTexts({ it }).t('registrazione_effettuata')).toContain('staff@velamore.example');
+    expect(createTexts({ it }, { contactEmail: 'a<b>@x' }).t('registrazione_effettuata')).toContain('a&lt;b&gt;@x');
   });
 });
 
@@ -186,6 +209,6 @@ describe('tolowernospaces', () => {
   });
 
   test('a kind name without a key shows the key made from it', () => {
-    expect(createTexts().t(tolowernospaces('Nuovi  Fan'))).toBe('nuovi__fan');
+    expect(createTexts({ it }).t(tolowernospaces('Nuovi  Fan'))).toBe('nuovi__fan');
   });
 });

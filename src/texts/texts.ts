@@ -1,12 +1,13 @@
 import { computed, ref, watchEffect, type Ref } from 'vue';
 import { escapeHtml } from '../ui/escape-html';
-import { it } from './it';
 
 export type TextTable = Record<string, string>;
-/** The tables in the first load: Italian, the fallback of every text. */
-export const TABLES: Record<string, TextTable> = { it };
-/** The other languages' tables, each loaded when the language is first used. */
+/**
+ * Every table is loaded when first needed, so the first load carries only the device
+ * language's (Italian, the fallback, for a language without a table of its own).
+ */
 export const TABLE_LOADERS: Record<string, () => Promise<TextTable>> = {
+  it: () => import('./it').then((m) => m.it),
   en: () => import('./en').then((m) => m.en),
 };
 export const FALLBACK_LANGUAGE = 'it';
@@ -50,7 +51,7 @@ export interface TextsOptions {
 }
 
 export function createTexts(
-  initial: Record<string, TextTable> = TABLES,
+  initial: Record<string, TextTable>,
   options: TextsOptions = {},
   loaders: Record<string, () => Promise<TextTable>> = TABLE_LOADERS,
 ) {
@@ -85,7 +86,12 @@ export function createTexts(
     }
     return pending;
   }
-  const raw = (key: string): string => entry(current.value, key) ?? entry(FALLBACK_LANGUAGE, key) ?? key;
+  /** The Italian text; a table other than Italian that lacks the key brings the Italian one in (drawn again once there). */
+  const fallback = (key: string): string | undefined => {
+    if (!Object.hasOwn(tables, FALLBACK_LANGUAGE)) void load(FALLBACK_LANGUAGE);
+    return entry(FALLBACK_LANGUAGE, key);
+  };
+  const raw = (key: string): string => entry(current.value, key) ?? fallback(key) ?? key;
   /** The current language's text, else the Italian one, else the key itself. */
   const t = (key: string): string => {
     const text = raw(key);
@@ -99,7 +105,7 @@ export function createTexts(
     t,
     /** True when the key has a text in the current language or in Italian. */
     has(key: string): boolean {
-      return entry(current.value, key) !== undefined || entry(FALLBACK_LANGUAGE, key) !== undefined;
+      return entry(current.value, key) !== undefined || fallback(key) !== undefined;
     },
     /**
      * Switches every lookup to the language; any code is accepted. Throws on a value that
@@ -115,6 +121,34 @@ export function createTexts(
 }
 
 export type Texts = ReturnType<typeof createTexts>;
+
+/** The language whose table serves a language code: its own, else Italian. */
+export function tableLanguage(code: string, loaders: Record<string, () => Promise<TextTable>> = TABLE_LOADERS): string {
+  return Object.hasOwn(loaders, code) ? code : FALLBACK_LANGUAGE;
+}
+
+/**
+ * The texts of a start: the language of the device tag is current from the first screen on,
+ * and only its table is loaded. Should that table fail to load, the texts start without it
+ * (keys show) and the next switch tries again.
+ */
+export async function startTexts(
+  tag: string,
+  options: TextsOptions = {},
+  loaders: Record<string, () => Promise<TextTable>> = TABLE_LOADERS,
+): Promise<Texts> {
+  const code = languageOfTag(tag);
+  const lang = tableLanguage(code, loaders);
+  const initial: Record<string, TextTable> = {};
+  try {
+    initial[lang] = await loaders[lang]();
+  } catch {
+    /* loaded again at the next switch */
+  }
+  const texts = createTexts(initial, options, loaders);
+  if (code.trim() !== '') void texts.use(code);
+  return texts;
+}
 
 /**
  * Keeps an element's `lang` (the page's root element) on the language the texts

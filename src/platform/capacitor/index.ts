@@ -1,5 +1,5 @@
-import type { Platform } from '../ports';
-import { preferencesStore } from './store';
+import type { KeyValueStore, Platform } from '../ports';
+import { deviceStore } from './store';
 import { capacitorDevice, deviceLanguage } from './device';
 import { platformTransport } from './transport';
 import { platformUploader } from './uploader';
@@ -19,11 +19,11 @@ const MAP_BASE = {
   attribution: String(import.meta.env.VITE_MAP_ATTRIBUTION ?? ''),
 };
 
-/** Wires the real adapters; ports not built yet report failure honestly. Dialogs are wired by main.ts. */
-export function createPlatform(): Platform {
+/** Wires the real adapters; ports not built yet report failure honestly. Dialogs are wired by the shell. */
+export function createPlatform(store: KeyValueStore = deviceStore()): Platform {
   return {
     ...unavailable(),
-    store: preferencesStore,
+    store,
     device: capacitorDevice,
     transport: platformTransport(),
     uploader: platformUploader(),

@@ -1,7 +1,9 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import type { KeyValueStore } from '../ports';
+import { webStore } from '../web/store';
 
-/** Device key-value store (localStorage in the browser build). */
+/** The phones' key-value store. */
 export const preferencesStore: KeyValueStore = {
   async get(key) {
     return (await Preferences.get({ key })).value;
@@ -13,3 +15,8 @@ export const preferencesStore: KeyValueStore = {
     await Preferences.remove({ key });
   },
 };
+
+/** The device's key-value store: the plugin's on phones, localStorage in the browser build. */
+export function deviceStore(): KeyValueStore {
+  return Capacitor.isNativePlatform() ? preferencesStore : webStore();
+}
