@@ -39,6 +39,7 @@ const UI_WIRING = [
   'src/ui/rich-text-icons.ts', // the icons that rich text names
   'src/ui/components.test.ts', // mounts the shared components
   'src/app/TabBadge.test.ts', // mounts the tab badge
+  'src/app/first-screen.test.ts', // mounts the first screen and checks it against the router
 ];
 
 export default tseslint.config(
