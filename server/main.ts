@@ -1,8 +1,8 @@
-import path from 'node:path';
 import fs from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { settingsFromEnv } from './settings';
-import { openDb, migrate } from './db';
+import { migrate } from './db';
+import { databaseFromEnv, describeDatabase, openDatabase } from './db/open';
 import { configuredMediaStore } from './media/configured-store';
 import { buildApp } from './app';
 import type { Deps } from './deps';
@@ -24,8 +24,10 @@ async function main() {
   if (!videoTools()) console.warn(`${NO_VIDEO_TOOLS} (install Debian's ffmpeg, or set FFMPEG_PATH)`);
   configureImageLimits(settings);
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const { db } = openDb(path.join(settings.dataDir, 'velamore.sqlite'));
+  const database = databaseFromEnv();
+  const db = openDatabase(database, settings.dataDir);
   await migrate(db);
+  console.log(`Data in ${describeDatabase(database, settings.dataDir)}.`);
   const media = configuredMediaStore(settings);
   await media.check();
   console.log(`Media in the ${media.description}.`);

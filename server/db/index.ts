@@ -7,7 +7,7 @@ import { migrations } from './migrations';
 import { withStatementCache } from './statements';
 import { InlineLimitsPlugin } from './inline-limits';
 import { isPostgres } from './dialect';
-import { keepIdsAhead } from './postgres';
+import { keepIdsAhead, readCommitted } from './postgres';
 
 export type Db = Kysely<Database>;
 
@@ -31,7 +31,8 @@ class StaticProvider implements MigrationProvider {
 }
 
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: new StaticProvider() });
+  // Kysely runs them under a lock on PostgreSQL, so that instances starting together migrate once.
+  const migrator = new Migrator({ db: isPostgres(db) ? readCommitted(db) : db, provider: new StaticProvider() });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (failed) throw new Error(`migration ${failed.migrationName} failed: ${(error as Error | undefined)?.message}`, { cause: error });

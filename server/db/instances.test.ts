@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it, inject } from 'vitest';
 import { sql } from 'kysely';
 import { buildApp } from '../app';
 import { openPostgres } from './postgres';
+import { migrate, type Db } from '.';
+import { seedDemo, seedSteps } from '../seed';
+import { MEMBER_COUNT } from '../seed/random';
 import type { Deps } from '../deps';
 import { testApp, type TestApp } from '../test/app';
 import { databaseUrl, onPostgres } from '../test/database';
@@ -93,5 +96,28 @@ describe.runIf(onPostgres)('two server instances on one database', () => {
     await Promise.all([rounds(a.deps), rounds(b.deps)]);
     expect(sent).toHaveLength(200);
     expect(new Set(sent).size).toBe(200);
+  });
+
+  it('instances starting together on an empty database migrate and seed it once', async () => {
+    const { url } = inject('velamorePg')!;
+    const name = `velamore_start_${process.pid}`;
+    const admin = openPostgres(url, { poolSize: 2 });
+    await sql`create database ${sql.id(name)}`.execute(admin);
+    const pools = [0, 1, 2].map(() => openPostgres(databaseUrl(url, name), { poolSize: 3 }));
+    try {
+      const start = async (db: Db) => {
+        await migrate(db);
+        return seedDemo({ ...a.deps, db });
+      };
+      const seeded = await Promise.all(pools.map(start));
+      expect(seeded.filter(Boolean)).toHaveLength(1);
+      const db = pools[0];
+      expect((await db.selectFrom('seed_state').select('step').execute()).map((r) => r.step).sort()).toEqual(seedSteps.map((s) => s.name).sort());
+      expect(Number((await db.selectFrom('members').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)).toBe(MEMBER_COUNT);
+    } finally {
+      for (const p of pools) await p.destroy();
+      await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin);
+      await admin.destroy();
+    }
   });
 });

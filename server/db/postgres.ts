@@ -16,7 +16,7 @@ import {
   type UnknownRow,
 } from 'kysely';
 import type { Database } from './schema';
-import { LOCK } from './dialect';
+import { LOCK, withDatabaseLock } from './dialect';
 
 // The schema is written once, in the types both databases know. SQLite's integer holds
 // 64 bits and its real is a double; PostgreSQL's integer holds 32 (too few for times in
@@ -113,6 +113,26 @@ class SerializableKysely<DB> extends Kysely<DB> {
   }
 }
 
+class Unchanged implements KyselyPlugin {
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    return args.node;
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result;
+  }
+}
+
+/**
+ * The same database with PostgreSQL's default transactions (read committed), for work
+ * that serializes itself by a lock taken first, such as the migrations: there each
+ * statement must see what another instance committed while this one waited for the
+ * lock, where a serializable transaction would see the state from before the wait.
+ */
+export function readCommitted<DB>(db: Kysely<DB>): Kysely<DB> {
+  return db.withPlugin(new Unchanged());
+}
+
 export interface PostgresOptions {
   /** Connections kept open (DATABASE_POOL_SIZE). */
   poolSize?: number;
@@ -134,8 +154,8 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Kysely
  * identity; made where missing, after the migrations.
  */
 export async function keepIdsAhead(db: Kysely<any>): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await sql`select pg_advisory_xact_lock(${LOCK.idKeys})`.execute(trx);
+  // Under a lock, one statement at a time: each sees what another instance made before it.
+  await withDatabaseLock(db, LOCK.idKeys, async () => {
     await sql`
       create or replace function velamore_ids_ahead() returns trigger language plpgsql as $$
       declare
@@ -147,17 +167,17 @@ export async function keepIdsAhead(db: Kysely<any>): Promise<void> {
           perform setval(seq, top);
         end if;
         return null;
-      end $$`.execute(trx);
+      end $$`.execute(db);
     const { rows } = await sql<{ table_name: string }>`
       select c.table_name from information_schema.columns c
       where c.table_schema = current_schema() and c.column_name = 'id' and c.is_identity = 'YES'
         and not exists (
           select 1 from pg_trigger t
           where t.tgrelid = (quote_ident(c.table_schema) || '.' || quote_ident(c.table_name))::regclass and t.tgname = c.table_name || '_ids_ahead'
-        )`.execute(trx);
+        )`.execute(db);
     for (const { table_name } of rows) {
       await sql`create trigger ${sql.id(`${table_name}_ids_ahead`)} after insert on ${sql.id(table_name)}
-        referencing new table as inserted_rows for each statement execute function velamore_ids_ahead()`.execute(trx);
+        referencing new table as inserted_rows for each statement execute function velamore_ids_ahead()`.execute(db);
     }
   });
 }
