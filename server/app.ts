@@ -50,11 +50,14 @@ export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<
   // Any other body (the raw browser upload) is left as a stream for the script to read.
   app.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
 
-  app.addHook('onRequest', async (req, reply) => {
+  // A plain callback, not an async hook: it runs on every request.
+  app.addHook('onRequest', (req, reply, done) => {
     const url = req.raw.url ?? '';
     if (PROTOCOL_PATH.test(url) && crossSiteRefused(req, deps.settings.appOrigins)) {
-      return reply.status(403).send({ error: 'cross-site request refused' });
+      reply.status(403).send({ error: 'cross-site request refused' });
+      return;
     }
+    done();
   });
 
   registerServiceEndpoint(app, deps, allContexts);
