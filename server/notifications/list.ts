@@ -24,8 +24,9 @@ const WITHHELD: Sender = {
 
 /**
  * The notifications tab, newest first, ten to a page. Without an active
- * subscription (or when the app says so) who did it is withheld. Listed
- * entries count as seen.
+ * subscription (or when the app says so) who did it is withheld and the app shows
+ * the rows blurred, so only entries listed in clear count as seen: the unread
+ * badge never falls for rows the member cannot read.
  */
 export async function notificationList({ args, deps }: ListInput): Promise<NotificationListReply> {
   const member = args.userId;
@@ -34,11 +35,13 @@ export async function notificationList({ args, deps }: ListInput): Promise<Notif
   const clear = args.subscriptionOk === true && (await subscriptionActive(db, member, now));
   const rows = await notificationsQuery(db, member, args.page ?? 0).execute();
 
-  await markNotificationsRead(
-    db,
-    rows.filter((r) => r.read_at === null).map((r) => r.id),
-    now,
-  );
+  if (clear) {
+    await markNotificationsRead(
+      db,
+      rows.filter((r) => r.read_at === null).map((r) => r.id),
+      now,
+    );
+  }
 
   return {
     notifications: rows.map((r) => {

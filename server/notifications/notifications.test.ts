@@ -126,3 +126,42 @@ describe('notifyMember', () => {
     expect((await send('favourite')).pushes).toHaveLength(1);
   });
 });
+
+describe('the notifications list and what counts as seen', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await testApp();
+  });
+  afterAll(() => t.close());
+
+  const unread = async (cookie: string, member: number) =>
+    (await serviceCall(t, { context: 'JsonNotifications', sp: [String(member), 'Scount'], cookie })).json().notifications[0].notification.n_count;
+  const list = async (cookie: string, member: number, clear: 'T' | 'F') =>
+    (await serviceCall(t, { context: 'JsonNotifications', sp: [String(member), 'Slist', '4', '0', 'X', 'X', clear], cookie })).json()
+      .notifications as Array<{ notification: { n_user_id: number; n_not_readed: boolean } }>;
+
+  it.each([
+    ['whose subscription ran out, even when the app asks for the list in clear', 8, 'T'],
+    ['who is subscribed, when the app shows the list blurred', 1, 'F'],
+  ] as const)('leaves the rows of a member %s unread, their senders withheld', async (_case, member, clear) => {
+    const cookie = await signIn(t, member);
+    const before = await unread(cookie, member);
+    expect(before).toBeGreaterThan(0);
+    const rows = await list(cookie, member, clear);
+    const shownUnread = rows.filter((r) => r.notification.n_not_readed).length;
+    expect(shownUnread).toBeGreaterThan(0);
+    expect(rows.every((r) => r.notification.n_user_id === 0)).toBe(true);
+    expect(await unread(cookie, member)).toBe(before);
+    expect((await list(cookie, member, clear)).filter((r) => r.notification.n_not_readed)).toHaveLength(shownUnread);
+  });
+
+  it('marks the rows of a page read once they are listed in clear', async () => {
+    const cookie = await signIn(t, 'demo');
+    const before = await unread(cookie, 1);
+    const rows = await list(cookie, 1, 'T');
+    const shownUnread = rows.filter((r) => r.notification.n_not_readed).length;
+    expect(shownUnread).toBeGreaterThan(0);
+    expect(rows.every((r) => r.notification.n_user_id > 0)).toBe(true);
+    expect(await unread(cookie, 1)).toBe(before - shownUnread);
+  });
+});

@@ -168,7 +168,7 @@ export async function seedMedia(deps: Deps, log: (m: string) => void): Promise<v
       kind: 'video',
       file_id: id,
       title: ['Al tramonto', 'Festa', 'In viaggio', 'Sul lago'][i % 4],
-      description: 'Un breve <b>video</b> di prova.',
+      description: 'Un breve video di prova.',
       is_public: 1,
       votable: i === 1 ? 0 : 1,
       app_approved: 1,

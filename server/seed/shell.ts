@@ -120,6 +120,30 @@ export async function seedShell(deps: Deps, log: (m: string) => void): Promise<v
       .execute();
   }
 
+  // Members whose subscription has run out have notifications too, listed blurred under the notice.
+  const expired: Array<[number, number, number]> = [
+    [8, 1, 3],
+    [8, 4, 12],
+    [8, 16, 27],
+    [13, 2, 8],
+    [13, 4, 40],
+  ];
+  // Fixed times, so the random draws of the rest of the community stay as they were.
+  await db
+    .insertInto('notifications')
+    .values(
+      expired.map(([member_id, n_type, sender_id], i) => ({
+        member_id,
+        n_type,
+        sender_id,
+        object_id: null,
+        text: '',
+        created_at: now - (i + 1) * 5 * 3600_000,
+        read_at: null,
+      })),
+    )
+    .execute();
+
   // Two members ask demo to confirm they met in person.
   await db
     .insertInto('personally_met')

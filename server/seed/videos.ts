@@ -93,7 +93,7 @@ export async function seedVideos(deps: Deps, log: (m: string) => void): Promise<
           kind: 'video',
           file_id: id,
           title: TITLES[n % TITLES.length],
-          description: r.chance(0.5) ? 'Un momento della nostra <b>estate</b>.' : '',
+          description: r.chance(0.5) ? 'Un momento della nostra estate.' : '',
           is_public: 1,
           votable: r.chance(0.15) ? 0 : 1,
           app_approved: 1,
