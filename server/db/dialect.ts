@@ -15,18 +15,26 @@ export const LOCK = {
 
 /**
  * Runs `task` while holding a database-wide lock named by `key`, so that one server
- * instance at a time runs it. SQLite databases belong to one process: the task just runs.
+ * instance at a time runs it. On PostgreSQL the task gets the connection that holds the
+ * lock, and does its work there: a waiting instance tries again now and then rather than
+ * keeping a connection of its pool waiting. SQLite databases belong to one process: the
+ * task just runs, on the database itself.
  */
-export async function withDatabaseLock<T>(db: Kysely<any>, key: number, task: () => Promise<T>): Promise<T> {
-  if (!isPostgres(db)) return task();
-  return db.connection().execute(async (conn) => {
-    await sql`select pg_advisory_lock(${key})`.execute(conn);
-    try {
-      return await task();
-    } finally {
-      await sql`select pg_advisory_unlock(${key})`.execute(conn);
-    }
-  });
+export async function withDatabaseLock<T>(db: Kysely<any>, key: number, task: (db: Kysely<any>) => Promise<T>): Promise<T> {
+  if (!isPostgres(db)) return task(db);
+  for (let wait = 5; ; wait = Math.min(wait * 2, 200)) {
+    const done = await db.connection().execute(async (conn) => {
+      const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_lock(${key}) as locked`.execute(conn);
+      if (!rows[0].locked) return null;
+      try {
+        return { value: await task(conn) };
+      } finally {
+        await sql`select pg_advisory_unlock(${key})`.execute(conn);
+      }
+    });
+    if (done) return done.value;
+    await new Promise((r) => setTimeout(r, wait * (0.5 + Math.random())));
+  }
 }
 
 /**

@@ -5,6 +5,7 @@ import { openPostgres } from './postgres';
 import { migrate, type Db } from '.';
 import { seedDemo, seedSteps } from '../seed';
 import { MEMBER_COUNT } from '../seed/random';
+import { reserveStorage, storedBytes } from '../uploads/quota';
 import type { Deps } from '../deps';
 import { testApp, type TestApp } from '../test/app';
 import { databaseUrl, onPostgres } from '../test/database';
@@ -96,6 +97,22 @@ describe.runIf(onPostgres)('two server instances on one database', () => {
     await Promise.all([rounds(a.deps), rounds(b.deps)]);
     expect(sent).toHaveLength(200);
     expect(new Set(sent).size).toBe(200);
+  });
+
+  it('uploads of one member on both instances share one storage allowance', async () => {
+    const member = 4;
+    const used = await storedBytes(a.deps, member);
+    const room = (deps: Deps) => ({ ...deps, settings: { ...deps.settings, memberStorageBytes: used + 1000 } });
+    const tries = await Promise.allSettled(Array.from({ length: 10 }, (_, i) => reserveStorage(room(i % 2 ? a.deps : b.deps), member, 300)));
+    const held = tries.filter((r): r is PromiseFulfilledResult<() => Promise<void>> => r.status === 'fulfilled');
+    expect(held).toHaveLength(3);
+    // Held in the database, where an instance in another process sees them too.
+    expect(await a.deps.db.selectFrom('upload_reservations').select('bytes').where('member_id', '=', member).execute()).toEqual(Array(3).fill({ bytes: 300 }));
+    expect(tries.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason.status)).toEqual(Array(7).fill(413));
+    // Once released on either instance, the room is there again for the other.
+    await held[0].value();
+    await expect(reserveStorage(room(b.deps), member, 300)).resolves.toBeTypeOf('function');
+    await expect(reserveStorage(room(a.deps), member, 300)).rejects.toMatchObject({ status: 413 });
   });
 
   it('instances starting together on an empty database migrate and seed it once', async () => {

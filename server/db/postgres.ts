@@ -155,7 +155,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Kysely
  */
 export async function keepIdsAhead(db: Kysely<any>): Promise<void> {
   // Under a lock, one statement at a time: each sees what another instance made before it.
-  await withDatabaseLock(db, LOCK.idKeys, async () => {
+  await withDatabaseLock(db, LOCK.idKeys, async (conn) => {
     await sql`
       create or replace function velamore_ids_ahead() returns trigger language plpgsql as $$
       declare
@@ -167,17 +167,17 @@ export async function keepIdsAhead(db: Kysely<any>): Promise<void> {
           perform setval(seq, top);
         end if;
         return null;
-      end $$`.execute(db);
+      end $$`.execute(conn);
     const { rows } = await sql<{ table_name: string }>`
       select c.table_name from information_schema.columns c
       where c.table_schema = current_schema() and c.column_name = 'id' and c.is_identity = 'YES'
         and not exists (
           select 1 from pg_trigger t
           where t.tgrelid = (quote_ident(c.table_schema) || '.' || quote_ident(c.table_name))::regclass and t.tgname = c.table_name || '_ids_ahead'
-        )`.execute(db);
+        )`.execute(conn);
     for (const { table_name } of rows) {
       await sql`create trigger ${sql.id(`${table_name}_ids_ahead`)} after insert on ${sql.id(table_name)}
-        referencing new table as inserted_rows for each statement execute function velamore_ids_ahead()`.execute(db);
+        referencing new table as inserted_rows for each statement execute function velamore_ids_ahead()`.execute(conn);
     }
   });
 }

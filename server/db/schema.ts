@@ -571,3 +571,17 @@ export interface Database {
   moderation_log: ModerationLogTable;
   moderation_hidden: ModerationHiddenTable;
 }
+
+// Table of migration 0017_upload_reservations.
+
+/** Room an upload being stored takes of its member's storage allowance. */
+export interface UploadReservationTable {
+  id: Generated<number>;
+  member_id: number;
+  bytes: number;
+  expires_at: number;
+}
+
+export interface Database {
+  upload_reservations: UploadReservationTable;
+}

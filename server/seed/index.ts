@@ -37,13 +37,13 @@ export const seedSteps: SeedStep[] = [
 export async function seedDemo(deps: Deps, options: { log?: (m: string) => void } = {}): Promise<boolean> {
   const log = options.log ?? (() => {});
   // Instances starting together on one database seed in turn: the later one finds every step done.
-  return withDatabaseLock(deps.db, LOCK.seed, async () => {
+  return withDatabaseLock(deps.db, LOCK.seed, async (db) => {
     let ran = false;
     for (const step of seedSteps) {
-      const done = await deps.db.selectFrom('seed_state').select('step').where('step', '=', step.name).executeTakeFirst();
+      const done = await db.selectFrom('seed_state').select('step').where('step', '=', step.name).executeTakeFirst();
       if (done) continue;
       log(`seeding ${step.name}…`);
-      await deps.db.transaction().execute(async (trx) => {
+      await db.transaction().execute(async (trx) => {
         await step.run({ ...deps, db: trx }, log);
         await trx.insertInto('seed_state').values({ step: step.name, done_at: deps.now() }).execute();
       });

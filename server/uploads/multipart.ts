@@ -145,13 +145,13 @@ async function identify(
   return { path: got.file, size: got.size, kind, mime: MIME[kind], isVideo: VIDEO_KINDS.includes(kind), clientName, fieldName };
 }
 
-function upload(query: Record<string, string>, fields: Record<string, string>, file: ReceivedFile | null, release = () => {}): Upload {
+function upload(query: Record<string, string>, fields: Record<string, string>, file: ReceivedFile | null, release: () => Promise<void> = async () => {}): Upload {
   return {
     query,
     fields,
     file,
     discard: async () => {
-      release();
+      await release();
       if (file) await fsp.rm(file.path, { force: true });
     },
   };
