@@ -3,6 +3,8 @@ import { execFileSync } from 'node:child_process';
 import { settingsFromEnv } from './settings';
 import { migrate } from './db';
 import { databaseFromEnv, describeDatabase, openDatabase } from './db/open';
+import { isPostgres } from './db/dialect';
+import { siteSecret } from './db/site-secrets';
 import { configuredMediaStore } from './media/configured-store';
 import { buildApp } from './app';
 import type { Deps } from './deps';
@@ -28,6 +30,8 @@ async function main() {
   const db = openDatabase(database, settings.dataDir);
   await migrate(db);
   console.log(`Data in ${describeDatabase(database, settings.dataDir)}.`);
+  // Instances side by side must sign media names alike: without MEDIA_KEY they share a key kept in the database.
+  if (!settings.mediaKey && isPostgres(db)) settings.mediaKey = await siteSecret(db, 'media-key', Date.now());
   const media = configuredMediaStore(settings);
   await media.check();
   console.log(`Media in the ${media.description}.`);

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { buildApp } from '../app';
 import { openPostgres } from './postgres';
 import { migrate, type Db } from '.';
+import { siteSecret } from './site-secrets';
 import { seedDemo, seedSteps } from '../seed';
 import { MEMBER_COUNT } from '../seed/random';
 import { reserveStorage, storedBytes } from '../uploads/quota';
@@ -113,6 +114,12 @@ describe.runIf(onPostgres)('two server instances on one database', () => {
     await held[0].value();
     await expect(reserveStorage(room(b.deps), member, 300)).resolves.toBeTypeOf('function');
     await expect(reserveStorage(room(a.deps), member, 300)).rejects.toMatchObject({ status: 413 });
+  });
+
+  it('instances without MEDIA_KEY sign media names with one key kept in the database', async () => {
+    const keys = await Promise.all([a.deps.db, b.deps.db, a.deps.db].map((db) => siteSecret(db, 'media-key', a.clock.now)));
+    expect(new Set(keys).size).toBe(1);
+    expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
 
   it('instances starting together on an empty database migrate and seed it once', async () => {

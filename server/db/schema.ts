@@ -585,3 +585,16 @@ export interface UploadReservationTable {
 export interface Database {
   upload_reservations: UploadReservationTable;
 }
+
+// Table of migration 0018_site_secrets.
+
+/** A secret the server made for itself (site-secrets.ts). */
+export interface SiteSecretTable {
+  name: string;
+  value: string;
+  created_at: number;
+}
+
+export interface Database {
+  site_secrets: SiteSecretTable;
+}

@@ -16,6 +16,7 @@ import * as m0015 from './0015_wall_feed';
 import * as m0016 from './0016_deletion_moderation';
 import * as m0014 from './0014_events';
 import * as m0017 from './0017_upload_reservations';
+import * as m0018 from './0018_site_secrets';
 
 // Frozen in time once landed: changes come as new migrations. Names sort in the order they run.
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '0016_deletion_moderation': m0016,
   '0014_events': m0014,
   '0017_upload_reservations': m0017,
+  '0018_site_secrets': m0018,
 };
