@@ -1,6 +1,6 @@
-// Moderation from the command line, on the database and media of DATA_DIR (the running
-// server may stay up). Every action is written to the moderation log with its time,
-// its reason and who ran it.
+// Moderation from the command line, on the server's database (DATABASE_URL, else the one
+// in DATA_DIR) and media (the running server may stay up). Every action is written to
+// the moderation log with its time, its reason and who ran it.
 //
 //   npm run moderate                                   the photos and videos waiting for approval
 //   npm run moderate -- approve [--site-only] <file id>... [--reason <text>]
@@ -19,7 +19,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Db } from './db';
 import type { Deps } from './deps';
-import { openDb, migrate } from './db';
+import { migrate } from './db';
+import { databaseFromEnv, openDatabase } from './db/open';
 import { configuredMediaStore } from './media/configured-store';
 import { settingsFromEnv } from './settings';
 import { dateText } from './protocol/format';
@@ -270,7 +271,7 @@ export async function moderate(
 
 async function main() {
   const settings = settingsFromEnv();
-  const { db } = openDb(path.join(settings.dataDir, 'velamore.sqlite'));
+  const db = openDatabase(databaseFromEnv(), settings.dataDir);
   try {
     await migrate(db);
     const media = configuredMediaStore(settings);
