@@ -1,33 +1,46 @@
-// Size budget of the first load: the gzipped JS that index.html pulls in before
-// the sign-in screen paints (the entry and its static imports, not lazy chunks).
-import { readFileSync, existsSync } from 'node:fs';
-import { join, dirname } from 'node:path';
-import { gzipSync } from 'node:zlib';
+// Size budget of the browser build, as a browser loads it from a seeded site server serving
+// the pre-compressed build: every file loaded before the sign-in form takes input (the entry,
+// its imports and style sheets, the text table, whatever else is fetched first), and
+// everything loaded from there through sign-in until the home tab shows its wall and settles.
+//   node tools/size-budget.mjs [dist]      (budgets: SIZE_BUDGET_SIGNIN_KB, SIZE_BUDGET_HOME_KB)
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { chromiumOptions, signInAndHome, sizesOf, startSite } from './web-loads.mjs';
 
-const BUDGET_KB = Number(process.env.SIZE_BUDGET_KB ?? 120);
-const dist = process.argv[2] ?? 'dist';
-if (!existsSync(join(dist, 'index.html'))) {
-  console.error('dist/index.html is missing: run npm run build first');
-  process.exit(1);
-}
-const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const entries = [...html.matchAll(/<(?:script[^>]+src|link[^>]+rel="modulepreload"[^>]+href)="\.?\/?([^"]+\.js)"/g)].map((m) => m[1]);
-const seen = new Set();
-let total = 0;
-const visit = (rel) => {
-  if (seen.has(rel)) return;
-  seen.add(rel);
-  const code = readFileSync(join(dist, rel), 'utf8');
-  total += gzipSync(code, { level: 9 }).length;
-  // Static imports only: `import"./x.js"` / `from"./x.js"`; dynamic import() chunks are lazy.
-  for (const m of code.matchAll(/(?:^|[;\s}])(?:import|from)\s*["'](\.\/[^"']+\.js)["']/g)) {
-    visit(join(dirname(rel), m[1]).replace(/\\/g, '/'));
-  }
+const BUDGET = {
+  signIn: Number(process.env.SIZE_BUDGET_SIGNIN_KB ?? 80),
+  // The goal for the home tab is 150 KiB; the budget holds what it takes now, so it cannot grow unnoticed.
+  home: Number(process.env.SIZE_BUDGET_HOME_KB ?? 200),
 };
-entries.forEach(visit);
-const kb = total / 1024;
-console.log(`first-load JS: ${kb.toFixed(1)} KB gzipped in ${seen.size} files (budget ${BUDGET_KB} KB)`);
-if (kb > BUDGET_KB) {
-  console.error('first-load JS is over budget');
+const dist = process.argv[2] ?? 'dist';
+if (!fs.existsSync(path.join(dist, 'index.html'))) {
+  console.error(`${dist}/index.html is missing: run npm run build first`);
   process.exit(1);
 }
+
+const site = await startSite(dist);
+const browser = await chromium.launch(chromiumOptions());
+let over = false;
+try {
+  const loads = await signInAndHome(browser, { baseUrl: site.baseUrl, password: site.demoPassword });
+  for (const [label, key, files] of [
+    ['sign-in, before the form takes input', 'signIn', loads.signIn],
+    ['home tab after sign-in, in all', 'home', loads.home],
+  ]) {
+    const s = sizesOf(dist, files);
+    const kb = s.gzip / 1024;
+    console.log(
+      `${label}: ${kb.toFixed(1)} KiB gzipped (JS ${(s.js / 1024).toFixed(1)}, CSS ${(s.css / 1024).toFixed(1)}, HTML ${(s.html / 1024).toFixed(1)}) in ${s.files} files; budget ${BUDGET[key]} KiB`,
+    );
+    if (kb > BUDGET[key]) {
+      over = true;
+      const largest = files.map((f) => [f, sizesOf(dist, [f]).gzip]).sort((a, b) => b[1] - a[1]);
+      console.error(`  over budget; the largest files: ${largest.slice(0, 12).map(([f, n]) => `${f} ${(n / 1024).toFixed(1)}`).join(', ')}`);
+    }
+  }
+} finally {
+  await browser.close();
+  await site.stop();
+}
+if (over) process.exit(1);

@@ -157,6 +157,8 @@ export function mountFirstScreen(t: (key: string) => string, need: () => void, p
       ]),
   });
   app.mount(host);
+  // The form takes input from here on: the size budget and the benchmark count what loaded before.
+  performance.mark('vel-signin-usable');
 
   let mounted = true;
   function dismiss(): void {
@@ -182,6 +184,7 @@ export function mountFirstScreen(t: (key: string) => string, need: () => void, p
           // Focus moves from field to field directly, so a phone's keyboard stays up.
           restoreFocus(page, focus);
           dismiss();
+          performance.mark('vel-signin-toolkit');
           const action = state.pending;
           state.pending = null;
           state.busy = false;

@@ -2,12 +2,11 @@ import type { KeyValueStore, Platform } from '../ports';
 import { deviceStore } from './store';
 import { capacitorDevice, deviceLanguage } from './device';
 import { platformTransport } from './transport';
-import { platformUploader } from './uploader';
 import { appLifecycle } from './lifecycle';
 import { capacitorBrowser, capacitorKeyboard, capacitorNetwork, capacitorScreen, capacitorStatusBar } from './device-ui';
 import { capacitorPush } from './push';
 import { noAnalytics } from './analytics';
-import { platformCamera, platformThumbnail } from './camera';
+import { lazyPort } from '../lazy-port';
 import { unavailable } from '../unavailable';
 import { webCrop } from '../web/crop';
 import { leafletMaps } from '../web/maps';
@@ -26,7 +25,8 @@ export function createPlatform(store: KeyValueStore = deviceStore()): Platform {
     store,
     device: capacitorDevice,
     transport: platformTransport(),
-    uploader: platformUploader(),
+    // Uploads, pictures and video stills are for later screens: their adapters load with first use.
+    uploader: lazyPort(() => import('./uploader').then((m) => m.platformUploader()), { upload: true }),
     lifecycle: appLifecycle,
     network: capacitorNetwork,
     screen: capacitorScreen(),
@@ -36,8 +36,15 @@ export function createPlatform(store: KeyValueStore = deviceStore()): Platform {
     push: capacitorPush(),
     analytics: noAnalytics,
     browser: capacitorBrowser,
-    camera: platformCamera(),
-    thumbnail: platformThumbnail,
+    camera: lazyPort(() => import('./camera').then((m) => m.platformCamera()), {
+      takePhoto: true,
+      pickPhoto: true,
+      pickPhotos: true,
+      pickVideo: true,
+      pickVideos: true,
+      captureVideo: true,
+    }),
+    thumbnail: lazyPort(() => import('./camera').then((m) => m.platformThumbnail), { make: true }),
     crop: webCrop,
     position: platformPosition(),
     locationServices: platformLocationServices(),
