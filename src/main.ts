@@ -34,7 +34,11 @@ async function start() {
   let shell: Promise<void> | null = null;
   const loadShell = () => {
     shell ??= import('./app/shell').then(
-      (m) => m.startShell({ texts, settings, store, session, log, firstScreen }),
+      (m) =>
+        m.startShell({ texts, settings, store, session, log, firstScreen }).catch((e) => {
+          firstScreen?.reset();
+          log('the app could not start', e);
+        }),
       (e) => {
         // Offline, say: the first screen stays usable and the next press tries again.
         shell = null;
