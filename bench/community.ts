@@ -8,6 +8,7 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import sharp from 'sharp';
 import { openDb, migrate } from '../server/db';
+import { openPostgres } from '../server/db/postgres';
 
 export const MEMBERS = 100_000;
 export const SHORTS = 1_000_000;
@@ -150,11 +151,11 @@ export async function benchDatabase(log: (m: string) => void): Promise<void> {
   }
 }
 
-/** A session for the member, as signing in stores it; its cookie. */
-export async function benchSession(member: number, now: number): Promise<string> {
+/** A session for the member, as signing in stores it (in the PostgreSQL copy when `databaseUrl` names it); its cookie. */
+export async function benchSession(member: number, now: number, databaseUrl?: string): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
   const id = crypto.createHash('sha256').update(token).digest('base64url');
-  const { db } = openDb(DB_FILE);
+  const db = databaseUrl ? openPostgres(databaseUrl, { poolSize: 2 }) : openDb(DB_FILE).db;
   try {
     await db.deleteFrom('sessions').where('member_id', '=', member).execute();
     await db

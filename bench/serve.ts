@@ -1,6 +1,7 @@
 // The site server on the benchmark database, as a production start runs it (its log
 // included), listening on PORT. Started by bench/server.ts.
 import { openDb } from '../server/db';
+import { openPostgres } from '../server/db/postgres';
 import { buildApp } from '../server/app';
 import { localMediaStore } from '../server/media/store';
 import { settingsFromEnv } from '../server/settings';
@@ -8,7 +9,8 @@ import type { Deps } from '../server/deps';
 import { DB_FILE, MEDIA_DIR } from './community';
 
 const settings = settingsFromEnv();
-const { db } = openDb(DB_FILE);
+// DATABASE_URL: the community's copy on PostgreSQL (bench/postgres.ts).
+const db = process.env.DATABASE_URL ? openPostgres(process.env.DATABASE_URL) : openDb(DB_FILE).db;
 const deps: Deps = { db, settings, media: localMediaStore(MEDIA_DIR), now: () => Date.now() };
 const app = await buildApp(deps, { logger: true });
 await app.listen({ port: 0, host: '127.0.0.1' });

@@ -8,6 +8,8 @@
 // 3. The site server and the hello-world, each in a process of its own, loaded over HTTP
 //    by autocannon: requests per second, p50 and p99 at full load, and each ratio to the
 //    hello-world run beside it; then the home wall at a steady 1000 requests per second.
+// 4. With BENCH_DATABASE_URL naming a PostgreSQL database: step 3 again on a copy of the
+//    same community there (made by the first such run, then reused).
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -16,6 +18,7 @@ import autocannon from 'autocannon';
 import { openDb } from '../server/db';
 import { AVATAR_FILE, AVATAR_OWNER, BENCH_DIR, BIG, BIG_FRIENDS, DB_FILE, SMALL, benchDatabase, benchSession } from './community';
 import { checkPlans } from './plans';
+import { benchPostgres } from './postgres';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 20;
@@ -50,8 +53,8 @@ const only = (process.env.BENCH_TARGETS ?? '').split(',').map((w) => w.trim()).f
 const targets = TARGETS.filter((t) => !only.length || only.some((w) => t.name.includes(w)));
 
 /** Starts a server script in a process of its own; its port. */
-async function start(script: string, log: fs.WriteStream): Promise<{ child: ChildProcess; port: number }> {
-  const child = fork(script, { stdio: ['ignore', 'pipe', 'pipe', 'ipc'], env: { ...process.env, NODE_ENV: 'production' } });
+async function start(script: string, log: fs.WriteStream, env: Record<string, string> = {}): Promise<{ child: ChildProcess; port: number }> {
+  const child = fork(script, { stdio: ['ignore', 'pipe', 'pipe', 'ipc'], env: { ...process.env, NODE_ENV: 'production', ...env } });
   child.stdout!.pipe(log, { end: false });
   child.stderr!.pipe(process.stderr);
   const port = await new Promise<number>((resolve, reject) => {
@@ -124,9 +127,71 @@ async function steadyLoad(url: string, headers: Record<string, string>, rate: nu
 
 const fixed = (n: number, width: number, digits = 0) => n.toFixed(digits).padStart(width);
 
+interface Measured {
+  results: Map<string, { target: Figures; ratio: number }>;
+  steady: Map<string, Figures>;
+}
+
+/** Every target at full load beside the hello-world, then the home walls at a steady rate; prints both tables. */
+async function measure(base: string, cookies: Map<number, string>, helloUrl: string): Promise<Measured> {
+  const headersOf = (t: Target) => (t.member ? { cookie: cookies.get(t.member)! } : ({} as Record<string, string>));
+  // Every target answers before it is loaded, and the process is warm.
+  for (const t of targets) {
+    const res = await fetch(base + t.path, { headers: headersOf(t) });
+    if (res.status !== 200) throw new Error(`${t.name} answered ${res.status}: ${await res.text()}`);
+    await autocannon({ url: base + t.path, headers: headersOf(t), connections: 4, duration: 1 });
+  }
+
+  console.log(`full load: ${CONNECTIONS} connections, ${SECONDS} s each in ${ROUNDS} runs, each after a run of the hello-world`);
+  console.log(`  ${'target'.padEnd(34)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)}  × hello-world (its req/s beside)`);
+  const row = (name: string, f: Figures, ratio: number, hello: number) =>
+    console.log(`  ${name.padEnd(34)} ${fixed(f.rps, 8)} ${fixed(f.p50, 7)} ${fixed(f.p99, 7)}  ${ratio.toFixed(2)} (${hello.toFixed(0)})`);
+  const results = new Map<string, { target: Figures; ratio: number }>();
+  for (const t of targets) {
+    const r = await paired(base + t.path, headersOf(t), helloUrl);
+    results.set(t.name, r);
+    row(t.name, r.target, r.ratio, r.hello.rps);
+  }
+
+  console.log(`\nsteady load: ${STEADY_RATE} requests per second over ${STEADY_CONNECTIONS} connections, ${SECONDS} s`);
+  console.log(`  ${'target'.padEnd(34)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)}`);
+  const steady = new Map<string, Figures>();
+  const helloSteady = await steadyLoad(helloUrl, {}, STEADY_RATE);
+  const steadyRow = (name: string, f: Figures) => console.log(`  ${name.padEnd(34)} ${fixed(f.rps, 8)} ${fixed(f.p50, 7, 2)} ${fixed(f.p99, 7, 2)}`);
+  steadyRow('hello-world', helloSteady);
+  for (const t of targets.filter((x) => x.name.startsWith('home wall'))) {
+    const f = await steadyLoad(base + t.path, headersOf(t), STEADY_RATE);
+    steady.set(t.name, f);
+    steadyRow(t.name, f);
+  }
+  return { results, steady };
+}
+
+function goals(label: string, { results, steady }: Measured) {
+  const wall = results.get(TARGETS[0].name);
+  const smallWall = results.get(TARGETS[2].name);
+  console.log(`\ngoals${label}`);
+  if (wall) {
+    const ratio = wall.ratio;
+    console.log(`  home wall ≥ 0.25× hello-world (aim 0.5×): ${ratio.toFixed(2)}× ${ratio >= 0.25 ? 'met' : 'MISSED'}`);
+  }
+  if (steady.size) {
+    const p99 = Math.max(...[...steady.values()].map((f) => f.p99));
+    console.log(`  home wall p99 ≤ 20 ms at ${STEADY_RATE} req/s: ${p99.toFixed(2)} ms ${p99 <= 20 ? 'met' : 'MISSED'}`);
+  }
+  if (wall && smallWall) {
+    const cost = smallWall.target.rps / wall.target.rps;
+    console.log(`  ${BIG_FRIENDS}-friend member's page ≤ 2× a small member's cost: ${cost.toFixed(2)}× ${cost <= 2 ? 'met' : 'MISSED'}`);
+  }
+}
+
+/** BENCH_DATABASE_URL: an empty PostgreSQL database (or one a former run filled) for the same lists on PostgreSQL. */
+const PG_URL = (process.env.BENCH_DATABASE_URL ?? '').trim();
+
 async function main() {
   const t0 = Date.now();
   await benchDatabase((m) => console.log(m));
+  if (PG_URL) await benchPostgres(PG_URL, (m) => console.log(m));
   console.log(`database ready in ${((Date.now() - t0) / 1000).toFixed(1)} s\n`);
 
   console.log('query plans');
@@ -136,64 +201,36 @@ async function main() {
   for (const p of plans) console.log(`  ${p.problem ? `FAIL (${p.problem})` : 'ok'.padEnd(4)} ${p.name}: ${p.details.join('; ')}`);
   const failed = plans.filter((p) => p.problem);
 
-  const cookies = new Map<number, string>();
-  for (const m of [BIG, SMALL]) cookies.set(m, await benchSession(m, Date.now()));
+  const sessions = async (url?: string) => new Map(await Promise.all([BIG, SMALL].map(async (m) => [m, await benchSession(m, Date.now(), url)] as const)));
 
   const log = fs.createWriteStream(path.join(BENCH_DIR, 'server.log'));
   const hello = await start('bench/hello.ts', log);
-  const site = await start('bench/serve.ts', log);
+  const helloUrl = `http://127.0.0.1:${hello.port}/`;
   try {
-    const base = `http://127.0.0.1:${site.port}`;
-    const headersOf = (t: Target) => (t.member ? { cookie: cookies.get(t.member)! } : ({} as Record<string, string>));
-    // Every target answers before it is loaded, and the process is warm.
-    for (const t of targets) {
-      const res = await fetch(base + t.path, { headers: headersOf(t) });
-      if (res.status !== 200) throw new Error(`${t.name} answered ${res.status}: ${await res.text()}`);
-      await autocannon({ url: base + t.path, headers: headersOf(t), connections: 4, duration: 1 });
+    const site = await start('bench/serve.ts', log);
+    let onSqlite: Measured;
+    try {
+      console.log('\non SQLite');
+      onSqlite = await measure(`http://127.0.0.1:${site.port}`, await sessions(), helloUrl);
+    } finally {
+      site.child.kill();
     }
-
-    console.log(`\nfull load: ${CONNECTIONS} connections, ${SECONDS} s each in ${ROUNDS} runs, each after a run of the hello-world`);
-    console.log(`  ${'target'.padEnd(34)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)}  × hello-world (its req/s beside)`);
-    const row = (name: string, f: Figures, ratio: number, hello: number) =>
-      console.log(`  ${name.padEnd(34)} ${fixed(f.rps, 8)} ${fixed(f.p50, 7)} ${fixed(f.p99, 7)}  ${ratio.toFixed(2)} (${hello.toFixed(0)})`);
-    const helloUrl = `http://127.0.0.1:${hello.port}/`;
-    const results = new Map<string, { target: Figures; ratio: number }>();
-    for (const t of targets) {
-      const r = await paired(base + t.path, headersOf(t), helloUrl);
-      results.set(t.name, r);
-      row(t.name, r.target, r.ratio, r.hello.rps);
+    let onPostgres: Measured | undefined;
+    if (PG_URL) {
+      const pgSite = await start('bench/serve.ts', log, { DATABASE_URL: PG_URL });
+      try {
+        console.log('\non PostgreSQL (the same community, copied)');
+        onPostgres = await measure(`http://127.0.0.1:${pgSite.port}`, await sessions(PG_URL), helloUrl);
+      } finally {
+        pgSite.child.kill();
+      }
+    } else {
+      console.log('\non PostgreSQL: skipped (BENCH_DATABASE_URL names no database)');
     }
-
-    console.log(`\nsteady load: ${STEADY_RATE} requests per second over ${STEADY_CONNECTIONS} connections, ${SECONDS} s`);
-    console.log(`  ${'target'.padEnd(34)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)}`);
-    const steady = new Map<string, Figures>();
-    const helloSteady = await steadyLoad(helloUrl, {}, STEADY_RATE);
-    const steadyRow = (name: string, f: Figures) => console.log(`  ${name.padEnd(34)} ${fixed(f.rps, 8)} ${fixed(f.p50, 7, 2)} ${fixed(f.p99, 7, 2)}`);
-    steadyRow('hello-world', helloSteady);
-    for (const t of targets.filter((x) => x.name.startsWith('home wall'))) {
-      const f = await steadyLoad(base + t.path, headersOf(t), STEADY_RATE);
-      steady.set(t.name, f);
-      steadyRow(t.name, f);
-    }
-
-    const wall = results.get(TARGETS[0].name);
-    const smallWall = results.get(TARGETS[2].name);
-    console.log('\ngoals');
-    if (wall) {
-      const ratio = wall.ratio;
-      console.log(`  home wall ≥ 0.25× hello-world (aim 0.5×): ${ratio.toFixed(2)}× ${ratio >= 0.25 ? 'met' : 'MISSED'}`);
-    }
-    if (steady.size) {
-      const p99 = Math.max(...[...steady.values()].map((f) => f.p99));
-      console.log(`  home wall p99 ≤ 20 ms at ${STEADY_RATE} req/s: ${p99.toFixed(2)} ms ${p99 <= 20 ? 'met' : 'MISSED'}`);
-    }
-    if (wall && smallWall) {
-      const cost = smallWall.target.rps / wall.target.rps;
-      console.log(`  ${BIG_FRIENDS}-friend member's page ≤ 2× a small member's cost: ${cost.toFixed(2)}× ${cost <= 2 ? 'met' : 'MISSED'}`);
-    }
+    goals(PG_URL ? ' on SQLite' : '', onSqlite);
+    if (onPostgres) goals(' on PostgreSQL', onPostgres);
   } finally {
     hello.child.kill();
-    site.child.kill();
     log.end();
   }
   if (failed.length) {

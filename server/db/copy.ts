@@ -13,6 +13,8 @@ import { openPostgres, readCommitted } from './postgres';
 const SKIPPED = new Set(['kysely_migration', 'kysely_migration_lock']);
 /** Rows per INSERT, within PostgreSQL's 65535 parameters for the widest table. */
 const BATCH = 500;
+/** A line of progress per this many rows of a large table. */
+const PROGRESS_EVERY = 100_000;
 
 export interface CopyReport {
   /** Rows copied, by table, in the order the tables were copied. */
@@ -101,7 +103,10 @@ export async function copyDatabase(sqliteFile: string, postgresUrl: string, log:
           };
           for await (const row of q.stream(BATCH)) {
             batch.push(row as Record<string, unknown>);
-            if (batch.length === BATCH) await flush();
+            if (batch.length === BATCH) {
+              await flush();
+              if (rows % PROGRESS_EVERY === 0) log(`${table}: ${rows} rows so far…`);
+            }
           }
           await flush();
           report.tables.push({ table, rows });

@@ -140,7 +140,8 @@ export interface PostgresOptions {
 
 /** A pool of connections to the PostgreSQL database at `url` (postgres://user:password@host:port/name). */
 export function openPostgres(url: string, options: PostgresOptions = {}): Kysely<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types, application_name: 'velamore' });
+  // A write is on disk before its reply leaves, whatever the server's default says.
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types, application_name: 'velamore', options: '-c synchronous_commit=on' });
   // A connection that breaks while idle (the database restarted) is dropped and the next one opens anew.
   pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
   return new SerializableKysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new SchemaTypesPlugin()] });
