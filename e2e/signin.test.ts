@@ -23,6 +23,20 @@ describe('sign-in screen', () => {
     await page.context().close();
   });
 
+  it('a stored member id whose UPI id is not a number starts at sign-in and stays there', async () => {
+    const page = await newPhonePage(browser);
+    await page.addInitScript(() => {
+      localStorage.setItem('CapacitorStorage.userId', '1');
+      localStorage.setItem('CapacitorStorage.userUpiId', 'abc');
+    });
+    await page.goto(`${baseUrl()}/app/`);
+    await page.waitForURL(/#\/sign-in$/);
+    await page.locator('.vel-signin-new').waitFor();
+    await page.waitForTimeout(500);
+    expect(page.url()).toMatch(/#\/sign-in$/);
+    await page.context().close();
+  });
+
   it('shows English texts on an English device', async () => {
     const page = await newPhonePage(browser, 'en-US');
     await page.goto(`${baseUrl()}/app/`);

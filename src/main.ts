@@ -2,8 +2,7 @@
 // shows sign-in, the first screen in plain Vue and CSS (src/app/first-screen.ts). The toolkit's
 // half (src/app/shell.ts) loads right after that screen has painted, or at once when signed in.
 import { afterNextPaint, mountFirstScreen, startsAtSignIn, toolkitMode, type FirstScreenHandle } from './app/first-screen';
-import { isSignedIn } from './app/flags';
-import { restoreSession } from './app/session';
+import { isValidSession, restoreSession } from './app/session';
 import { appSettings } from './app/settings';
 import { deviceStore } from './platform/capacitor/store';
 import { bindLanguageAttribute, startTexts } from './texts/texts';
@@ -47,7 +46,7 @@ async function start() {
       },
     );
   };
-  if (startsAtSignIn(window.location.hash, isSignedIn(session.userId))) {
+  if (startsAtSignIn(window.location.hash, isValidSession(session))) {
     firstScreen = mountFirstScreen(texts.t, loadShell);
     afterNextPaint(loadShell);
   } else {

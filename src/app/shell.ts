@@ -4,14 +4,13 @@
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import App from '../App.vue';
-import type { Session } from './session';
+import { isValidSession, type Session } from './session';
 import type { AppSettings } from './settings';
 import { createAppCtrl, defaultPath } from './app-ctrl';
 import type { AppContext, AppOps } from './context';
 import { createDirectives } from './directives';
 import { createAppEvents } from './events';
 import { FIRST_SCREEN, type FirstScreenHandle } from './first-screen';
-import { isSignedIn } from './flags';
 import { installLinkRule, openedLink } from './link-rule';
 import { replacesHistory, SIGNED_OUT_SCREENS } from './member';
 import { createRootState } from './root-state';
@@ -35,7 +34,7 @@ export interface ShellStart {
 }
 
 export async function startShell({ texts, settings, store, session, log, firstScreen }: ShellStart): Promise<void> {
-  const dialogs = createIonicDialogs(() => ({ ok: 'OK', cancel: texts.t('annulla') }));
+  const dialogs = createIonicDialogs(() => ({ ok: 'OK', cancel: texts.t('annulla'), loading: texts.t('caricamento') }));
   const platform = { ...createPlatform(store), dialogs };
 
   // 3. Configuration: request layer, screens, the default route chosen once for this launch.
@@ -47,7 +46,8 @@ export async function startShell({ texts, settings, store, session, log, firstSc
   // The tab frame needs a member: signed out, its paths lead to sign-in; signed in, the
   // sign-in screens (browser Back included) lead to the home tab.
   router.beforeEach((to) => {
-    const signedIn = isSignedIn(session.userId);
+    // Signed in as the default route counts it: a member id and a UPI id, both numbers.
+    const signedIn = isValidSession(session);
     if (to.path.startsWith('/tab') && !signedIn) return '/sign-in';
     if (signedIn && SIGNED_OUT_SCREENS.has(String(to.name))) return '/tab/home';
     return true;
