@@ -69,10 +69,12 @@ const types = {
 
 /** serialization_failure and deadlock_detected: the transaction did nothing and may run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
+/** PostgreSQL's answer when a kept statement's columns changed under it (another instance migrated). */
+const resultTypeChanged = (err: unknown) => /cached plan must not change result type/.test((err as Error | null)?.message ?? '');
 const MAX_TRIES = 12;
 
 export function isRetryable(err: unknown): boolean {
-  return RETRYABLE.has((err as { code?: string } | null)?.code ?? '');
+  return RETRYABLE.has((err as { code?: string } | null)?.code ?? '') || resultTypeChanged(err);
 }
 
 async function retried<T>(run: () => Promise<T>): Promise<T> {
@@ -133,10 +135,79 @@ export function readCommitted<DB>(db: Kysely<DB>): Kysely<DB> {
   return db.withPlugin(new Unchanged());
 }
 
+// Planning a list query costs PostgreSQL several times what running it does, so each
+// connection keeps its statements prepared by their SQL text (the builder writes the
+// same text for the same shape of query), the least recently used one going once
+// `statements` are kept. Only queries and writes are kept, never schema changes.
+const KEPT = /^\s*(select|insert|update|delete|with)\b/i;
+
+type Query = (text: unknown, values?: unknown) => Promise<unknown>;
+
+interface Kept {
+  names: Map<string, string>;
+  next: number;
+  /** Whether the connection is inside a transaction, where a failed statement cannot simply run again. */
+  inTransaction: boolean;
+  /** The client as Kysely gets it, the same object every time the pool hands the connection out. */
+  client?: pg.PoolClient;
+}
+
+const keptBy = new WeakMap<pg.PoolClient, Kept>();
+
+function keepingStatements(client: pg.PoolClient, size: number): pg.PoolClient {
+  let kept = keptBy.get(client);
+  if (kept?.client) return kept.client;
+  if (!kept) {
+    kept = { names: new Map(), next: 0, inTransaction: false };
+    keptBy.set(client, kept);
+  }
+  const k = kept;
+  const query = client.query.bind(client) as Query;
+  const forget = (text: string, name: string) => {
+    k.names.delete(text);
+    query(`deallocate ${name}`).catch(() => {});
+    // pg remembers what it prepared on the connection; a name is never used twice.
+    delete (client as unknown as { connection?: { parsedStatements?: Record<string, string> } }).connection?.parsedStatements?.[name];
+  };
+  const keptQuery: Query = async (text, values) => {
+    if (typeof text === 'string' && !KEPT.test(text)) {
+      if (/^\s*(begin|start transaction)\b/i.test(text)) k.inTransaction = true;
+      else if (/^\s*(commit|rollback|end)\s*$/i.test(text)) k.inTransaction = false;
+    }
+    if (typeof text !== 'string' || !KEPT.test(text)) return query(text, values);
+    let name = k.names.get(text);
+    if (name) {
+      k.names.delete(text);
+    } else {
+      name = `velamore_${++k.next}`;
+      if (k.names.size >= size) {
+        const [oldText, oldName] = k.names.entries().next().value!;
+        forget(oldText, oldName);
+      }
+    }
+    k.names.set(text, name);
+    try {
+      return await query({ name, text, values });
+    } catch (err) {
+      if (!resultTypeChanged(err)) throw err;
+      // Prepared anew next time; a transaction is run again whole (isRetryable), a lone statement at once.
+      forget(text, name);
+      if (k.inTransaction) throw err;
+      return query(text, values);
+    }
+  };
+  k.client = new Proxy(client, { get: (target, prop) => (prop === 'query' ? keptQuery : Reflect.get(target, prop, target)) });
+  return k.client;
+}
+
 export interface PostgresOptions {
   /** Connections kept open (DATABASE_POOL_SIZE). */
   poolSize?: number;
+  /** Statements each connection keeps prepared (DATABASE_STATEMENTS); 0 prepares none, as poolers in transaction mode need. */
+  statements?: number;
 }
+
+export const DEFAULT_STATEMENTS = 500;
 
 /** A pool of connections to the PostgreSQL database at `url` (postgres://user:password@host:port/name). */
 export function openPostgres(url: string, options: PostgresOptions = {}): Kysely<Database> {
@@ -144,7 +215,9 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Kysely
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types, application_name: 'velamore', options: '-c synchronous_commit=on' });
   // A connection that breaks while idle (the database restarted) is dropped and the next one opens anew.
   pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
-  return new SerializableKysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new SchemaTypesPlugin()] });
+  const statements = options.statements ?? DEFAULT_STATEMENTS;
+  const keeping = statements > 0 ? { connect: async () => keepingStatements(await pool.connect(), statements), end: () => pool.end() } : pool;
+  return new SerializableKysely<Database>({ dialect: new PostgresDialect({ pool: keeping }), plugins: [new SchemaTypesPlugin()] });
 }
 
 /**
