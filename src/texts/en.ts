@@ -415,4 +415,6 @@ export const en: Record<string, string> = {
   vista_griglia: 'Grid',
   vista_elenco: 'List',
   visualizzazioni: 'Views',
+  caricamento: 'Loading',
+  vai_alle_schede: 'Go to the tabs',
 };

@@ -415,4 +415,6 @@ export const it: Record<string, string> = {
   vista_griglia: 'Griglia',
   vista_elenco: 'Elenco',
   visualizzazioni: 'Visualizzazioni',
+  caricamento: 'Caricamento',
+  vai_alle_schede: 'Vai alle schede',
 };

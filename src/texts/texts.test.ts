@@ -17,7 +17,7 @@ import {
 
 describe('text tables', () => {
   test('hold the same 358 keys in the same order, none empty', () => {
-    expect(Object.keys(it)).toHaveLength(412);
+    expect(Object.keys(it)).toHaveLength(414);
     expect(Object.keys(en)).toEqual(Object.keys(it));
     const empty = [...Object.entries(it), ...Object.entries(en)].filter(([, v]) => v.trim() === '');
     expect(empty).toEqual([]);

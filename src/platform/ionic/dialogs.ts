@@ -13,6 +13,8 @@ export interface IonicDialogs extends Dialogs {
 export interface DialogTexts {
   ok: string;
   cancel: string;
+  /** The name of the loading overlay when it shows no text. */
+  loading?: string;
 }
 
 export function createIonicDialogs(texts: () => DialogTexts = () => ({ ok: 'OK', cancel: 'Annulla' })): IonicDialogs {
@@ -23,6 +25,14 @@ export function createIonicDialogs(texts: () => DialogTexts = () => ({ ok: 'OK',
   // One loading overlay at a time; a newer show or a hide supersedes a show still on its way.
   let loadingSeq = 0;
   let loadingEl: HTMLIonLoadingElement | null = null;
+
+  // The element the member was last on outside the loading overlay: a window gives it the
+  // focus back when it closes.
+  let lastFocus: HTMLElement | null = null;
+  document.addEventListener('focusin', (ev) => {
+    const el = ev.target as HTMLElement | null;
+    if (el && !el.closest?.('ion-loading')) lastFocus = el;
+  });
 
   return {
     useApp(a) {
@@ -57,7 +67,7 @@ export function createIonicDialogs(texts: () => DialogTexts = () => ({ ok: 'OK',
       if (old) void old.dismiss();
       const o = await load();
       if (seq !== loadingSeq) return;
-      const el = await o.createLoading(options ?? {});
+      const el = await o.createLoading(options ?? {}, texts().loading);
       if (seq !== loadingSeq) return;
       loadingEl = el;
       await el.present();
@@ -76,8 +86,9 @@ export function createIonicDialogs(texts: () => DialogTexts = () => ({ ok: 'OK',
     },
 
     async openModal(options: ModalOptions): Promise<ModalHandle> {
+      const opener = lastFocus;
       const o = await load();
-      return o.openModal(app, options);
+      return o.openModal(app, options, opener);
     },
 
     async closeAll() {

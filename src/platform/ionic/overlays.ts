@@ -70,13 +70,36 @@ for (const name of ['DidPresent', 'DidDismiss']) {
 }
 document.addEventListener('keydown', onKeydown);
 
-let titleIds = 0;
-/** A window is named by its title: the element marked data-window-title, else its toolbar title. */
-function nameWindow(modal: HTMLElement): void {
-  const title = modal.querySelector<HTMLElement>('[data-window-title]') ?? modal.querySelector<HTMLElement>('ion-title');
-  if (!title) return;
-  title.id ||= `vel-window-title-${++titleIds}`;
-  modal.setAttribute('aria-labelledby', title.id);
+/**
+ * A window is named by its title: the element marked data-window-title, else its toolbar
+ * title. The dialog role sits on the toolkit's own wrapper inside the window's shadow root,
+ * where no id of the page reaches, so the name is given as text, and again whenever the
+ * window's content changes (titles that come with the window's data).
+ */
+function nameWindow(modal: HTMLElement): () => void {
+  const name = () => {
+    const title = modal.querySelector<HTMLElement>('[data-window-title]') ?? modal.querySelector<HTMLElement>('ion-title');
+    const text = title?.textContent?.replace(/\s+/g, ' ').trim();
+    const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
+    if (text && dialog && dialog.getAttribute('aria-label') !== text) dialog.setAttribute('aria-label', text);
+  };
+  name();
+  const watcher = new MutationObserver(name);
+  watcher.observe(modal, { subtree: true, childList: true, characterData: true });
+  return () => watcher.disconnect();
+}
+
+/**
+ * Puts the focus back on the element the member was on before the window opened. The
+ * toolkit does so itself only where nothing came in between (the loading overlay before a
+ * profile window takes the focus first).
+ */
+function focusBackTo(opener: HTMLElement | null): void {
+  requestAnimationFrame(() => {
+    const now = document.activeElement;
+    const lost = !now || now === document.body || !now.isConnected;
+    if (lost && opener?.isConnected && !opener.closest('[inert]')) opener.focus();
+  });
 }
 
 /** Closes every overlay presented, the topmost first. */
@@ -135,7 +158,7 @@ export async function prompt(
   return role === 'confirm' ? String(data?.values?.value ?? '') : null;
 }
 
-export async function createLoading(options: LoadingOptions): Promise<HTMLIonLoadingElement> {
+export async function createLoading(options: LoadingOptions, name?: string): Promise<HTMLIonLoadingElement> {
   const parts: string[] = [];
   const icon = options.icon && ICONS[options.icon.name];
   if (icon) {
@@ -148,6 +171,8 @@ export async function createLoading(options: LoadingOptions): Promise<HTMLIonLoa
     spinner: icon ? null : undefined,
     message: parts.length ? new IonicSafeString(parts.join('')) : undefined,
     cssClass: 'vel-loading',
+    // Screen readers meet the overlay as a dialog: it has a name also when it shows no text.
+    htmlAttributes: { 'aria-label': options.text || name || 'Loading' },
   });
 }
 
@@ -165,7 +190,7 @@ export async function actionSheet(options: { title?: string; buttons: ActionShee
  * A modal window with a Vue component, rendered in the app's context so it can
  * inject what pages inject. The component receives a `close` prop that closes it.
  */
-export async function openModal(app: App | null, options: ModalOptions): Promise<ModalHandle> {
+export async function openModal(app: App | null, options: ModalOptions, opener: HTMLElement | null = null): Promise<ModalHandle> {
   const opened: { modal?: HTMLIonModalElement } = {};
   const close = async () => {
     await opened.modal?.dismiss();
@@ -193,6 +218,10 @@ export async function openModal(app: App | null, options: ModalOptions): Promise
   opened.modal = modal;
   const closed = modal.onDidDismiss().then(() => undefined);
   await modal.present();
-  nameWindow(modal);
+  const unname = nameWindow(modal);
+  void closed.then(() => {
+    unname();
+    focusBackTo(opener);
+  });
   return { close, closed };
 }
