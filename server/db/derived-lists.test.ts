@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { Migrator, sql } from 'kysely';
-import { openDb, type Db } from '.';
+import type { Db } from '.';
+import { emptyTestDatabase } from '../test/database';
 import { migrations } from './migrations';
 import { shortsPage, shortsPageRows, WALL_PAGE } from '../wall/repo';
 import { conversationsPage, mailboxPage, mailboxPageRows, MAILBOX_PAGE, type View } from '../messages/repo';
@@ -240,11 +241,12 @@ async function apply(db: Db, o: Op) {
 
 describe('the wall feed and the mailbox rows', () => {
   let db: Db;
+  let drop: () => Promise<void>;
   beforeAll(async () => {
-    db = openDb(':memory:').db;
+    ({ db, drop } = await emptyTestDatabase());
     await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateToLatest();
   });
-  afterAll(() => db.destroy());
+  afterAll(() => drop());
 
   it('give the pages of their definition after any writes', async () => {
     await fc.assert(
@@ -267,7 +269,7 @@ describe('the wall feed and the mailbox rows', () => {
 
 describe('the migration', () => {
   it('writes out the walls and mailboxes of the data already stored', async () => {
-    const { db } = openDb(':memory:');
+    const { db, drop } = await emptyTestDatabase();
     try {
       const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
       const before = Object.keys(migrations).sort().filter((n) => n < '0015');
@@ -290,7 +292,7 @@ describe('the migration', () => {
       expect(await db.selectFrom('wall_feed').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).not.toEqual({ n: 0 });
       await expectListsAsDefined(db);
     } finally {
-      await db.destroy();
+      await drop();
     }
   });
 });

@@ -84,6 +84,31 @@ export async function testDatabase(wantSeeded: boolean): Promise<TestDatabase> {
   };
 }
 
+/** An empty database, not even migrated: in memory on SQLite, a new database on the PostgreSQL cluster. */
+export async function emptyTestDatabase(): Promise<{ db: Db; drop(): Promise<void> }> {
+  if (!onPostgres) {
+    const { db } = openDb(':memory:');
+    return { db, drop: () => db.destroy() };
+  }
+  const t = inject('velamorePg');
+  if (!t) throw new Error('the server-pg tests need TEST_DATABASE_URL (a PostgreSQL cluster the tests may create databases on)');
+  const name = `${t.base.replace(/_base$/, '')}_w${process.pid}_${++made}`;
+  const admin = openPostgres(t.url, { poolSize: 2 });
+  await sql`create database ${sql.id(name)}`.execute(admin);
+  const db = openPostgres(databaseUrl(t.url, name), { poolSize: 4 });
+  return {
+    db,
+    async drop() {
+      await db.destroy();
+      try {
+        await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin);
+      } finally {
+        await admin.destroy();
+      }
+    },
+  };
+}
+
 /** Copies the seeded media folder into a test app's media folder. */
 export function copySeededMedia(from: string, to: string): void {
   fs.cpSync(from, to, { recursive: true });

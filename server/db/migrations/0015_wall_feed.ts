@@ -180,6 +180,11 @@ export async function up(db: Kysely<any>): Promise<void> {
 // INSERT OR IGNORE / OR REPLACE are ON CONFLICT clauses, IS NOT between values is IS
 // DISTINCT FROM, and booleans are not numbers. SQLite databases get what they always got.
 
+// A short leaves every wall by its id: when a member goes, PostgreSQL may delete the
+// member's friendships before the member's shorts, so the readers cannot be found again.
+const pgFeedRemove = (s: 'NEW' | 'OLD') => `
+  DELETE FROM wall_feed WHERE short_id = ${s}.id;`;
+
 const pgFeedAdd = (s: 'NEW' | 'OLD') => `
   INSERT INTO wall_feed (member_id, created_at, short_id)
     SELECT r.id, ${s}.created_at, ${s}.id FROM (${readersOf(s)}) AS r ON CONFLICT DO NOTHING;`;
@@ -241,13 +246,14 @@ async function upPostgres(db: Kysely<any>): Promise<void> {
       ) AS r ORDER BY 1, 2, 3
       ON CONFLICT DO NOTHING`,
   );
+  await exec(db, 'CREATE INDEX wall_feed_short ON wall_feed (short_id)');
   // Also the addressee's deletion, which sets to_id to null.
   await pgTrigger(
     db,
     'wall_feed_short',
     'INSERT OR DELETE OR UPDATE OF member_id, to_id, created_at',
     'shorts',
-    `IF TG_OP <> 'INSERT' THEN ${feedRemove('OLD')} END IF;
+    `IF TG_OP <> 'INSERT' THEN ${pgFeedRemove('OLD')} END IF;
      IF TG_OP <> 'DELETE' THEN ${pgFeedAdd('NEW')} END IF;`,
   );
   const friendsAdd = (s: 'NEW' | 'OLD') => pgFriendShortsAdd(`${s}.member_a`, `${s}.member_b`) + pgFriendShortsAdd(`${s}.member_b`, `${s}.member_a`);
