@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { openDb } from '.';
 import { preparedQuery } from './prepared';
+import { emptyTestDatabase, onPostgres } from '../test/database';
 
 describe('preparedQuery', () => {
   const { db } = openDb(':memory:');
@@ -21,5 +22,20 @@ describe('preparedQuery', () => {
   it('refuses a query that leaves one of its values out', async () => {
     const q = preparedQuery(['a', 'b'], (d, v) => d.selectNoFrom(sql<number>`${v.a}`.as('n')));
     await expect(q(db, { a: 1, b: 2 })).rejects.toThrow(/does not use b/);
+  });
+
+  it.runIf(onPostgres)('compiles once for each kind of database, so one process may use SQLite and PostgreSQL', async () => {
+    const pg = await emptyTestDatabase();
+    try {
+      let built = 0;
+      const q = preparedQuery(['a'], (d, v) => {
+        built++;
+        return d.selectNoFrom(sql<number>`${v.a} * 2`.as('n'));
+      });
+      for (const [on, a] of [[db, 1], [pg.db, 2], [db, 3], [pg.db, 4]] as const) expect((await q(on, { a })).map((r) => Number(r.n))).toEqual([a * 2]);
+      expect(built).toBe(2);
+    } finally {
+      await pg.drop();
+    }
   });
 });
