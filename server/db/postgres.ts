@@ -212,7 +212,15 @@ export const DEFAULT_STATEMENTS = 500;
 /** A pool of connections to the PostgreSQL database at `url` (postgres://user:password@host:port/name). */
 export function openPostgres(url: string, options: PostgresOptions = {}): Kysely<Database> {
   // A write is on disk before its reply leaves, whatever the server's default says.
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types, application_name: 'velamore', options: '-c synchronous_commit=on' });
+  // Connections stay open a while when idle, and with them the statements they keep.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    idleTimeoutMillis: 60_000,
+    types,
+    application_name: 'velamore',
+    options: '-c synchronous_commit=on',
+  });
   // A connection that breaks while idle (the database restarted) is dropped and the next one opens anew.
   pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
   const statements = options.statements ?? DEFAULT_STATEMENTS;
