@@ -53,4 +53,18 @@ describe.runIf(onPostgres)('statements kept on PostgreSQL connections', () => {
       await one.destroy();
     }
   });
+
+  it('runs transactions as if one after the other, running again those that collided', async () => {
+    await sql`create table counter (id bigint primary key, n bigint not null)`.execute(db);
+    await db.insertInto('counter').values({ id: 1, n: 0 }).execute();
+    // Read, wait, write back: without serializable transactions the increments overwrite each other.
+    const bump = () =>
+      db.transaction().execute(async (trx) => {
+        const { n } = await trx.selectFrom('counter').select('n').where('id', '=', 1).executeTakeFirstOrThrow();
+        await new Promise((r) => setTimeout(r, 5));
+        await trx.updateTable('counter').set({ n: n + 1 }).where('id', '=', 1).execute();
+      });
+    await Promise.all(Array.from({ length: 8 }, bump));
+    expect((await db.selectFrom('counter').select('n').executeTakeFirstOrThrow()).n).toBe(8);
+  });
 });
