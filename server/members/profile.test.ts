@@ -225,9 +225,11 @@ describe('friendship', () => {
   });
 
   it('a club makes the friendship at once and gets a new-fan notification', async () => {
+    // The demo club may already hold seeded notifications of the kind: exactly one more comes.
+    const seeded = (await notificationsOf(CLUB, 16)).map((n) => n.id);
     expect((await serviceGet(t, 'JsonSendFriendshipRequest', ['1', String(CLUB)], demo)).json()).toEqual({ send_friendship_request: 'ok' });
     expect(await friendOfDemo(CLUB)).toBe(true);
-    expect(await notificationsOf(CLUB, 16)).toEqual([expect.objectContaining({ sender_id: 1 })]);
+    expect((await notificationsOf(CLUB, 16)).filter((n) => !seeded.includes(n.id))).toEqual([expect.objectContaining({ sender_id: 1 })]);
     expect((await serviceGet(t, 'JsonSendFriendshipRequest', ['1', String(CLUB)], demo)).json()).toEqual({
       send_friendship_request: 'already_friends',
     });
