@@ -60,7 +60,7 @@ describe('home wall', () => {
     const short = page.locator('.home-page article.short', { hasText: text });
     await short.locator('.short-like').click();
     await short.locator('.short-mark-like').waitFor();
-    await expect.poll(async () => (await short.locator('.short-likes').innerText()).trim()).toBe('1');
+    await expect.poll(async () => (await short.locator('.short-likes .short-n').innerText()).trim()).toBe('1');
 
     await short.locator('.short-likes').click();
     const row = page.locator('.sl-row');
