@@ -1,5 +1,6 @@
 import nodemailer from 'nodemailer';
 import type { Deps } from '../deps';
+import { repeatRounds } from '../rounds';
 
 /** One e-mail as the transport sends it. */
 export interface MailMessage {
@@ -100,22 +101,14 @@ export function startMailSender(
   options: { intervalMs?: number; log?: (m: string) => void } = {},
 ): { stop(): void } {
   const log = options.log ?? (() => {});
-  let running = false;
-  const timer = setInterval(async () => {
-    if (running) return;
-    running = true;
-    try {
-      await deliverPendingMail(deps, transport, log);
-    } catch (err) {
-      log(`mail delivery failed: ${(err as Error).message}`);
-    } finally {
-      running = false;
-    }
-  }, options.intervalMs ?? 5000);
-  timer.unref();
+  const rounds = repeatRounds(
+    options.intervalMs ?? 5000,
+    () => deliverPendingMail(deps, transport, log),
+    (err) => log(`mail delivery failed: ${err.message}`),
+  );
   return {
     stop() {
-      clearInterval(timer);
+      rounds.stop();
       transport.close?.();
     },
   };

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import type { Deps } from '../deps';
+import { repeatRounds } from '../rounds';
 
 // Birth dates and the ages that follow them. Dates are calendar days ("YYYY-MM-DD"); the
 // site's day is the UTC one. The ages lists and searches read stay in the members' rows
@@ -91,10 +92,7 @@ export async function refreshAges(db: Db, now: number): Promise<number> {
 
 /** Refreshes the ages now and then every hour. */
 export function startAgeRefresh(deps: Deps, log: (m: string) => void = console.log): { stop(): void } {
-  const run = () =>
-    refreshAges(deps.db, deps.now()).catch((err: Error) => log(`age refresh failed: ${err.message}`));
-  void run();
-  const timer = setInterval(run, 60 * 60_000);
-  timer.unref();
-  return { stop: () => clearInterval(timer) };
+  const rounds = repeatRounds(60 * 60_000, () => refreshAges(deps.db, deps.now()), (err) => log(`age refresh failed: ${err.message}`));
+  void rounds.runNow();
+  return { stop: rounds.stop };
 }

@@ -3,6 +3,7 @@ import { claimPushes, deferPush, deleteDeviceToken, deviceToken, dropExpiredPush
 import { apnsTransport, loadApnsKey } from './push-apns';
 import { fcmTransport, loadServiceAccount } from './push-fcm';
 import { PushRetryLater, PushTokenGone, type PushTransport } from './push-transport';
+import { repeatRounds } from '../rounds';
 
 /** The transports by device platform; a platform without one keeps its pushes until they expire. */
 export type PushTransports = Partial<Record<'android' | 'ios', PushTransport>>;
@@ -72,22 +73,14 @@ export function startPushSender(
   options: { intervalMs?: number; log?: (m: string) => void } = {},
 ): { stop(): void } {
   const log = options.log ?? (() => {});
-  let running = false;
-  const timer = setInterval(async () => {
-    if (running) return;
-    running = true;
-    try {
-      await deliverPending(deps, transports, log);
-    } catch (err) {
-      log(`push delivery failed: ${(err as Error).message}`);
-    } finally {
-      running = false;
-    }
-  }, options.intervalMs ?? 5000);
-  timer.unref();
+  const rounds = repeatRounds(
+    options.intervalMs ?? 5000,
+    () => deliverPending(deps, transports, log),
+    (err) => log(`push delivery failed: ${err.message}`),
+  );
   return {
     stop() {
-      clearInterval(timer);
+      rounds.stop();
       for (const t of Object.values(transports)) t?.close?.();
     },
   };

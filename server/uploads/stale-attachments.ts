@@ -1,5 +1,6 @@
 import type { Deps } from '../deps';
 import { isMediaKey } from '../media/store';
+import { repeatRounds } from '../rounds';
 
 // Message attachments wait for the message that takes them. One that no message has
 // taken a day after its upload is removed, its row and its files (the picture with its
@@ -56,20 +57,13 @@ export function startAttachmentSweep(
   options: { intervalMs?: number; log?: (m: string) => void } = {},
 ): { stop(): void; first: Promise<void> } {
   const log = options.log ?? (() => {});
-  let running: Promise<void> | null = null;
-  const sweep = (): Promise<void> => {
-    running ??= sweepStaleAttachments(deps)
-      .then((n) => {
-        if (n > 0) log(`removed ${n} message attachment${n === 1 ? '' : 's'} never sent`);
-      })
-      .catch((err: unknown) => log(`attachment sweep failed: ${(err as Error).message}`))
-      .finally(() => {
-        running = null;
-      });
-    return running;
-  };
-  const first = sweep();
-  const timer = setInterval(() => void sweep(), options.intervalMs ?? ATTACHMENT_SWEEP_MS);
-  timer.unref();
-  return { stop: () => clearInterval(timer), first };
+  const rounds = repeatRounds(
+    options.intervalMs ?? ATTACHMENT_SWEEP_MS,
+    async () => {
+      const n = await sweepStaleAttachments(deps);
+      if (n > 0) log(`removed ${n} message attachment${n === 1 ? '' : 's'} never sent`);
+    },
+    (err) => log(`attachment sweep failed: ${err.message}`),
+  );
+  return { stop: rounds.stop, first: rounds.runNow() };
 }
