@@ -10,19 +10,23 @@
 // 3. First paint at a four times slowed CPU, the median of fresh starts (no cache, no
 //    service worker), for the plain page, the sign-in route and a signed-in start at home,
 //    with each one's ratio to the plain page.
+// 4. Lighthouse's scores of the sign-in route (mobile, its own throttling) in the same Chromium.
 
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import lighthouse from 'lighthouse';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumOptions, firstPaint, freshPage, signInAndHome, sizesOf, startSite, type Sizes } from '../tools/web-loads.mjs';
 
 const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
-const GOALS = { signInKiB: 80, homeKiB: 150, paintRatio: 2.0 };
+const GOALS = { signInKiB: 80, homeKiB: 150, paintRatio: 2.0, lighthouse: 100 };
+const LIGHTHOUSE_CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 const PLAIN = 'plain-vue';
 
 const PLAIN_PAGE = {
@@ -118,6 +122,37 @@ async function filesOf(browser: Browser, baseUrl: string, start: Start, storageS
 
 const kib = (n: number) => (n / 1024).toFixed(1);
 
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const srv = net.createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+    srv.on('error', reject);
+  });
+
+/** Lighthouse's category scores (0–100) of a page, in a Chromium of its own opened for the audit. */
+async function lighthouseScores(url: string): Promise<Record<string, number>> {
+  const port = await freePort();
+  const options = chromiumOptions();
+  const browser = await chromium.launch({ ...options, args: [...options.args, `--remote-debugging-port=${port}`] });
+  try {
+    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: [...LIGHTHOUSE_CATEGORIES] });
+    if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+    // What keeps accessibility or best practices from full marks (performance is a measure, not a check list).
+    for (const c of ['accessibility', 'best-practices'] as const) {
+      for (const ref of result.lhr.categories[c]?.auditRefs ?? []) {
+        const a = result.lhr.audits[ref.id];
+        if (ref.weight > 0 && a?.score !== null && a?.score !== undefined && a.score < 1) console.log(`  ${c}: ${a.id} (${a.title})`);
+      }
+    }
+    return Object.fromEntries(LIGHTHOUSE_CATEGORIES.map((c) => [c, Math.round((result.lhr.categories[c]?.score ?? 0) * 100)]));
+  } finally {
+    await browser.close();
+  }
+}
+
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velamore-bench-web-'));
   let stop = async () => {};
@@ -196,6 +231,10 @@ async function main() {
         console.log(`${starts[key].name.padEnd(40)} ${`${Math.round(m)} ms`.padStart(7)} ${range.padStart(10)} ${(m / plain).toFixed(2).padStart(9)}`);
       }
       console.log('');
+      console.log('Lighthouse, sign-in route (mobile)…');
+      const scores = await lighthouseScores(`${site.baseUrl}/app/#/sign-in`);
+      console.log(`  ${LIGHTHOUSE_CATEGORIES.map((c) => `${c} ${scores[c]}`).join(', ')}`);
+      console.log('');
       const signIn = rows[1][1].gzip / 1024;
       const home = rows[3][1].gzip / 1024;
       const ratio = median(paints.signIn) / plain;
@@ -203,6 +242,9 @@ async function main() {
       console.log(`Goals: sign-in ≤ ${GOALS.signInKiB} KiB gzipped: ${kib(signIn * 1024)} (${verdict(signIn <= GOALS.signInKiB)})`);
       console.log(`       home after sign-in ≤ ${GOALS.homeKiB} KiB gzipped: ${kib(home * 1024)} (${verdict(home <= GOALS.homeKiB)})`);
       console.log(`       sign-in first paint ≤ ${GOALS.paintRatio}× the plain page: ${ratio.toFixed(2)}× (${verdict(ratio <= GOALS.paintRatio)})`);
+      for (const c of ['accessibility', 'best-practices'] as const) {
+        console.log(`       Lighthouse ${c} on sign-in ${GOALS.lighthouse}: ${scores[c]} (${verdict(scores[c] >= GOALS.lighthouse)})`);
+      }
     } finally {
       await browser.close();
     }

@@ -14,7 +14,7 @@ export const SESSION_TOUCH_MS = 60_000;
 const DAY_MS = 86400_000;
 
 // Only a hash of the token is stored, so a copy of the database opens no session.
-const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('base64url');
+const hashToken = (token: string) => crypto.hash('sha256', token, 'base64url');
 
 function isHttps(req: FastifyRequest): boolean {
   return req.protocol === 'https';
