@@ -8,6 +8,7 @@
 // 3. The site server and the hello-world, each in a process of its own, loaded over HTTP
 //    by autocannon: requests per second, p50 and p99 at full load, and each ratio to the
 //    hello-world run beside it; then the home wall at a steady 1000 requests per second.
+//    Beside them, the floor of bench/floor.ts: the wall's statement alone in a bare route.
 // 4. With BENCH_DATABASE_URL naming a PostgreSQL database: step 3 again on a copy of the
 //    same community there (made by the first such run, then reused).
 
@@ -214,6 +215,16 @@ async function main() {
       onSqlite = await measure(`http://127.0.0.1:${site.port}`, await sessions(), helloUrl);
     } finally {
       site.child.kill();
+    }
+    if (targets.includes(TARGETS[0])) {
+      const floor = await start('bench/floor.ts', log);
+      try {
+        const r = await paired(`http://127.0.0.1:${floor.port}/`, {}, helloUrl);
+        console.log(`\nfloor: the home wall's statement alone in a bare Fastify route (${TARGETS[0].name}, no session, protocol, headers or log)`);
+        console.log(`  ${'floor'.padEnd(34)} ${fixed(r.target.rps, 8)} ${fixed(r.target.p50, 7)} ${fixed(r.target.p99, 7)}  ${r.ratio.toFixed(2)} (${r.hello.rps.toFixed(0)})`);
+      } finally {
+        floor.child.kill();
+      }
     }
     let onPostgres: Measured | undefined;
     if (PG_URL) {
