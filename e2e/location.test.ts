@@ -95,8 +95,8 @@ describe('position sharing, the friends map and last minute', () => {
 
     // the kind window: a choice shows on the button and goes with the next search only
     await page.locator('.friendsmap-page .type-button').click();
-    await page.locator('.type-window .type-4').click();
-    await page.locator('.type-window .tw-confirm').click();
+    await page.locator('.type-window .cw-choice[data-value="4"]').click();
+    await page.locator('.type-window .cw-confirm').click();
     await page.locator('.type-window').waitFor({ state: 'detached' });
     expect(friendSearches()).toBe(2);
     expect(await page.locator('.friendsmap-page .type-button').getAttribute('data-type')).toBe('4');

@@ -129,14 +129,14 @@ describe('my photos and the video gallery', () => {
 
     await gallery.locator('.vg-order').click();
     const picker = page.locator('.video-picker[data-kind="order"]');
-    await picker.locator('.vpk-choice[data-value="2"]').click();
-    await picker.locator('.vpk-check').waitFor();
-    await picker.locator('.vpk-confirm').click();
+    await picker.locator('.cw-choice[data-value="2"]').click();
+    await picker.locator('.cw-check').waitFor();
+    await picker.locator('.cw-confirm').click();
     await picker.waitFor({ state: 'detached' });
     await gallery.locator('.vg-time').waitFor();
     await gallery.locator('.vg-time').click();
-    await page.locator('.video-picker[data-kind="time"] .vpk-choice[data-value="6"]').click();
-    await page.locator('.video-picker[data-kind="time"] .vpk-confirm').click();
+    await page.locator('.video-picker[data-kind="time"] .cw-choice[data-value="6"]').click();
+    await page.locator('.video-picker[data-kind="time"] .cw-confirm').click();
     await expect.poll(() => gallery.locator('.vg-card').count()).toBe(10);
     await expect.poll(() => gallery.locator('.vg-order').textContent()).toContain('Voti');
 

@@ -58,7 +58,7 @@ describe('search tab', () => {
     await picker.locator('.spk-zone').selectOption({ label: 'Milano' });
     await expect.poll(() => picker.locator('.spk-city option').count()).toBeGreaterThan(100);
     const ids = [await picker.locator('.spk-region').inputValue(), await picker.locator('.spk-zone').inputValue()];
-    await picker.locator('.spk-confirm').click();
+    await picker.locator('.cw-confirm').click();
     await picker.waitFor({ state: 'detached' });
     await expect.poll(() => page.locator('.sr-place').innerText()).toBe('Italia Lombardia Milano');
 
