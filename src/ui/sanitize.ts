@@ -1,4 +1,6 @@
 import DOMPurify from 'dompurify';
+// Other elements' content goes with them; the content of any other element stays, as text and allowed tags.
+import { DROPPED_WITH_CONTENT } from './markup';
 
 // Server markup is member-written text too: the server escapes < and >, but numeric
 // references come back as markup in the app. So only what the site's own markup and the
@@ -9,8 +11,6 @@ import DOMPurify from 'dompurify';
 const TEXT_TAGS = ['b', 'strong', 'i', 'em', 'u', 's', 'small', 'sub', 'sup', 'br', 'p', 'div', 'span', 'h4', 'ul', 'ol', 'li'];
 const TAGS = [...TEXT_TAGS, 'a', 'img', 'ion-icon'];
 const TAG_SET: ReadonlySet<string> = new Set(TAGS);
-/** Other elements whose content goes with them; the content of any other element stays, as text and allowed tags. */
-const DROPPED_WITH_CONTENT = new Set(['script', 'style', 'template', 'noscript', 'iframe', 'frame', 'frameset', 'object', 'embed', 'svg', 'math', 'textarea', 'select', 'title', 'xmp', 'noembed', 'noframes', 'plaintext']);
 const HTML_NS = 'http://www.w3.org/1999/xhtml';
 
 /** Attributes by tag; `*` applies to every tag. */
