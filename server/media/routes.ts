@@ -5,6 +5,7 @@ import { contentTypeOf, isMediaKey } from './store';
 import { mediaRight } from './private';
 import { splitName, storedIdOf } from './signed';
 import { MEMBER_STATE } from '../members/member-state';
+import { preparedQuery } from '../db/prepared';
 
 /** The one byte range of a Range header within a file of `size` bytes; null for none, 'bad' when unsatisfiable. */
 export function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | 'bad' {
@@ -27,9 +28,12 @@ export function parseRange(header: string | undefined, size: number): { start: n
   return { start, end };
 }
 
+// Asked for every file served: compiled once.
+const memberState = preparedQuery(['member'], (db, { member }) => db.selectFrom('members').select('active').where('id', '=', member));
+
 /** Whether the member deleted the account: its files are served to nobody, also while they are being removed. */
 async function accountDeleted(deps: Deps, member: number): Promise<boolean> {
-  const row = await deps.db.selectFrom('members').select('active').where('id', '=', member).executeTakeFirst();
+  const [row] = await memberState(deps.db, { member });
   return row?.active === MEMBER_STATE.deleted;
 }
 

@@ -4,9 +4,7 @@ import { escapeHtml } from '../protocol/reply';
 import { avatarApproved, mediaPath } from '../members/records';
 import { subscriptionActive } from '../relations/friendships';
 import { dateText } from '../protocol/format';
-import { markNotificationsRead, notificationsQuery } from './repo';
-
-// Kept here for the list-query index checks of other domains.
+import { markNotificationsRead, notificationsPageRows } from './repo';
 
 type Sender = Omit<NotificationEntry, 'n_id' | 'n_type' | 'n_date' | 'n_not_readed'>;
 
@@ -33,7 +31,7 @@ export async function notificationList({ args, deps }: ListInput): Promise<Notif
   const db = deps.db;
   const now = deps.now();
   const clear = args.subscriptionOk === true && (await subscriptionActive(db, member, now));
-  const rows = await notificationsQuery(db, member, args.page ?? 0).execute();
+  const rows = await notificationsPageRows(db, member, args.page ?? 0);
 
   if (clear) {
     await markNotificationsRead(

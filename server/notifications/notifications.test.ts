@@ -3,8 +3,10 @@ import { NOTIFICATION_KIND, type NotificationKindName } from '../../contract/not
 import { testApp, type TestApp } from '../test/app';
 import { serviceCall } from '../test/service';
 import { signIn } from '../test/session';
+import { FIRST_PUSH_ONLY_KIND } from '../../contract/notification-kinds';
 import { KINDS } from './kinds';
 import { notifyMember } from './notify-member';
+import { NOTIFICATIONS_PAGE, notificationsPageRows } from './repo';
 
 describe('kinds table', () => {
   it('holds every notification kind exactly once', () => {
@@ -163,5 +165,47 @@ describe('the notifications list and what counts as seen', () => {
     expect(shownUnread).toBeGreaterThan(0);
     expect(rows.every((r) => r.notification.n_user_id > 0)).toBe(true);
     expect(await unread(cookie, 1)).toBe(before - shownUnread);
+  });
+});
+
+describe('pages of the notifications list', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await testApp();
+  });
+  afterAll(() => t.close());
+
+  it('are the filtered list cut in tens, newest first, ties by id, whatever the page', async () => {
+    const db = t.deps.db;
+    const member = 30;
+    const at = Date.UTC(2026, 0, 1);
+    // Rows of list kinds, push-only kinds and a blacklisted sender, many at one time.
+    const rows = Array.from({ length: 57 }, (_, i) => ({
+      member_id: member,
+      n_type: i % 7 === 3 ? FIRST_PUSH_ONLY_KIND + (i % 3) : 1 + (i % 4),
+      sender_id: i % 5 === 0 ? 31 : 32 + (i % 4),
+      object_id: null,
+      text: '',
+      created_at: at + Math.floor(i / 6) * 1000,
+      read_at: null,
+    }));
+    await db.insertInto('notifications').values(rows).execute();
+    await db.insertInto('blacklist').values({ member_id: member, other_id: 31, created_at: at }).onConflict((oc) => oc.doNothing()).execute();
+    const blocked = new Set((await db.selectFrom('blacklist').select('other_id').where('member_id', '=', member).execute()).map((r) => r.other_id));
+
+    const all = await db.selectFrom('notifications').select(['id', 'n_type', 'sender_id', 'created_at']).where('member_id', '=', member).execute();
+    const expected = all
+      .filter((r) => r.n_type < FIRST_PUSH_ONLY_KIND && !(r.sender_id !== null && blocked.has(r.sender_id)))
+      .sort((a, b) => b.created_at - a.created_at || b.id - a.id)
+      .map((r) => r.id);
+    expect(expected.length).toBeGreaterThan(2 * NOTIFICATIONS_PAGE);
+
+    const pages: number[][] = [];
+    for (let page = 0; page * NOTIFICATIONS_PAGE <= expected.length; page++) {
+      pages.push((await notificationsPageRows(db, member, page)).map((r) => r.id));
+    }
+    expect(pages.flat()).toEqual(expected);
+    expect(pages.at(-1)).toEqual(expected.slice((pages.length - 1) * NOTIFICATIONS_PAGE));
+    expect(await notificationsPageRows(db, member, pages.length + 3)).toEqual([]);
   });
 });

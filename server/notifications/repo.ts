@@ -1,7 +1,9 @@
 // Queries of the notifications: the tab-bar counts, the notifications tab, push switches,
 // stored notifications and the push outbox.
 
+import { sql } from 'kysely';
 import type { Db } from '../db';
+import { preparedQuery } from '../db/prepared';
 import { FIRST_PUSH_ONLY_KIND, type NotificationKind } from '../../contract/notification-kinds';
 import { MEMBER_STATE } from '../members/member-state';
 import { waitingCount } from '../relations/requests-repo';
@@ -46,8 +48,20 @@ export async function tabCounts(db: Db, member: number) {
   return { requests, suggestions, messages, notifications };
 }
 
-/** One page of the member's list notifications, newest first, with who sent each. */
-export function notificationsQuery(db: Db, member: number, page: number) {
+type PageValues = { member: number; offset: number };
+
+/** The list's entries of the member, as the list filters them: list kinds only, nothing from members the member has blacklisted. */
+const listed = (member: number, n: string) =>
+  sql<boolean>`${sql.ref(`${n}.member_id`)} = ${member} and ${sql.ref(`${n}.n_type`)} < ${FIRST_PUSH_ONLY_KIND}
+    and not exists (select 1 from blacklist as b where b.member_id = ${member} and b.other_id = ${sql.ref(`${n}.sender_id`)})`;
+
+/**
+ * One page of the member's list notifications, newest first, with who sent each. The
+ * page's first key is found by skipping entries of the member's index range (with the
+ * list's filters, but without the sender); the rows are then read from that key on, ten
+ * of them, each with its sender.
+ */
+function notificationsPage(db: Db, { member, offset }: PageValues) {
   return db
     .selectFrom('notifications as n')
     .leftJoin('members as m', 'm.id', 'n.sender_id')
@@ -66,20 +80,27 @@ export function notificationsQuery(db: Db, member: number, page: number) {
       'm.age_2',
       'm.location',
     ])
-    .where('n.member_id', '=', member)
-    .where('n.n_type', '<', FIRST_PUSH_ONLY_KIND)
-    // Nothing from members the member has blacklisted.
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb.selectFrom('blacklist as b').select('b.other_id').where('b.member_id', '=', member).whereRef('b.other_id', '=', 'n.sender_id'),
-        ),
-      ),
+    .where(listed(member, 'n'))
+    .where(
+      sql`(n.created_at, n.id)`,
+      '<=',
+      sql`(select k.created_at, k.id from notifications as k where ${listed(member, 'k')} order by k.created_at desc, k.id desc limit 1 offset ${offset})`,
     )
     .orderBy('n.created_at', 'desc')
     .orderBy('n.id', 'desc')
-    .limit(NOTIFICATIONS_PAGE)
-    .offset(page * NOTIFICATIONS_PAGE);
+    .limit(NOTIFICATIONS_PAGE);
+}
+
+/** The query of one page of the member's list notifications (see notificationsPage). */
+export function notificationsQuery(db: Db, member: number, page: number) {
+  return notificationsPage(db, { member, offset: page * NOTIFICATIONS_PAGE });
+}
+
+const notificationsRows = preparedQuery(['member', 'offset'], notificationsPage);
+
+/** One page of the member's list notifications, through a statement compiled once. */
+export function notificationsPageRows(db: Db, member: number, page: number) {
+  return notificationsRows(db, { member, offset: page * NOTIFICATIONS_PAGE });
 }
 
 export async function markNotificationsRead(db: Db, ids: readonly number[], now: number): Promise<void> {

@@ -1,5 +1,6 @@
 import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db';
+import { preparedQuery } from '../db/prepared';
 import type { Member } from '../members/records';
 
 /** Rows going either way between a and b. */
@@ -37,7 +38,10 @@ export async function findMember(db: Db, id: number): Promise<Member | undefined
 }
 
 /** Whether the member's subscription is active at `now`. */
+// Asked on most list pages: compiled once.
+const subscriptionEnd = preparedQuery(['member'], (db, { member }) => db.selectFrom('subscriptions').select('active_until').where('member_id', '=', member));
+
 export async function subscriptionActive(db: Db, member: number, now: number): Promise<boolean> {
-  const row = await db.selectFrom('subscriptions').select('active_until').where('member_id', '=', member).executeTakeFirst();
+  const [row] = await subscriptionEnd(db, { member });
   return row !== undefined && row.active_until > now;
 }
