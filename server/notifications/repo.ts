@@ -13,28 +13,28 @@ export const NOTIFICATIONS_PAGE = 10;
 
 const count = (row: { n: number }) => Number(row.n);
 
-async function unreadMessages(db: Db, member: number): Promise<number> {
-  const row = await db
+// Counted for the tab bar at every change of screen: compiled once.
+const unreadMessageCount = preparedQuery(['member'], (db, { member }) =>
+  db
     .selectFrom('messages')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('to_id', '=', member)
     .where('read_at', 'is', null)
-    .where('deleted_by_recipient', '=', 0)
-    .executeTakeFirstOrThrow();
-  return count(row);
-}
+    .where('deleted_by_recipient', '=', 0),
+);
 
 /** Unread entries of the notifications tab: message and push-only kinds have badges of their own. */
-async function unreadNotifications(db: Db, member: number): Promise<number> {
-  const row = await db
+const unreadNotificationCount = preparedQuery(['member'], (db, { member }) =>
+  db
     .selectFrom('notifications')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('member_id', '=', member)
     .where('read_at', 'is', null)
-    .where('n_type', '<', FIRST_PUSH_ONLY_KIND)
-    .executeTakeFirstOrThrow();
-  return count(row);
-}
+    .where('n_type', '<', FIRST_PUSH_ONLY_KIND),
+);
+
+const unreadMessages = async (db: Db, member: number) => count((await unreadMessageCount(db, { member }))[0]);
+const unreadNotifications = async (db: Db, member: number) => count((await unreadNotificationCount(db, { member }))[0]);
 
 /** What the tab bar counts for the member. */
 export async function tabCounts(db: Db, member: number) {

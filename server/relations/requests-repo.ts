@@ -3,6 +3,7 @@
 
 import type { ExpressionBuilder, SqlBool, Expression } from 'kysely';
 import type { Db } from '../db';
+import { preparedQuery } from '../db/prepared';
 import type { Database } from '../db/schema';
 
 export const REQUESTS_PAGE = 10;
@@ -23,14 +24,20 @@ function waitingFor(eb: Rows, member: number, kind: RequestKind): Expression<Sql
   ]);
 }
 
+const countOf = (kind: RequestKind) =>
+  preparedQuery(['member'], (db, { member }) =>
+    db
+      .selectFrom('friend_requests as q')
+      .innerJoin('members as m', 'm.id', 'q.from_id')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where((eb) => waitingFor(eb, member, kind)),
+  );
+// Counted for the tab bar at every change of screen: compiled once per kind.
+const COUNTS: Record<RequestKind, ReturnType<typeof countOf>> = { request: countOf('request'), suggestion: countOf('suggestion') };
+
 /** Requests or suggestions waiting for the member's answer. */
 export async function waitingCount(db: Db, member: number, kind: RequestKind): Promise<number> {
-  const row = await db
-    .selectFrom('friend_requests as q')
-    .innerJoin('members as m', 'm.id', 'q.from_id')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where((eb) => waitingFor(eb, member, kind))
-    .executeTakeFirstOrThrow();
+  const [row] = await COUNTS[kind](db, { member });
   return Number(row.n);
 }
 
