@@ -6,6 +6,12 @@ import { defineContext } from '../protocol/registry';
 import { recordSignIn } from './last-login';
 import { userRecord } from './records';
 import { MEMBER_STATE } from './member-state';
+import { preparedQuery } from '../db/prepared';
+
+// Asked at every change of screen: compiled once.
+const memberInfo = preparedQuery(['member'], (db, { member }) =>
+  db.selectFrom('members').selectAll().where('id', '=', member).where('active', '!=', MEMBER_STATE.deleted),
+);
 
 // Compared against when the nick is unknown, so both refusals take as long.
 const NO_MEMBER_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
@@ -58,12 +64,7 @@ export const accountContexts = [
     params: [p.int('userId')],
     acting: null,
     async handler({ args, deps }) {
-      const member = await deps.db
-        .selectFrom('members')
-        .selectAll()
-        .where('id', '=', args.userId)
-        .where('active', '!=', MEMBER_STATE.deleted)
-        .executeTakeFirst();
+      const [member] = await memberInfo(deps.db, { member: args.userId });
       if (!member) return { users: [] };
       return { users: [{ user: userRecord(member) }] };
     },

@@ -136,14 +136,17 @@ export async function pushEnabled(db: Db, member: number, nType: NotificationKin
 }
 
 export async function pendingEventInvites(db: Db, member: number): Promise<number> {
-  const row = await db
+  return count((await pendingInviteCount(db, { member }))[0]);
+}
+
+// Counted at every change of screen: compiled once.
+const pendingInviteCount = preparedQuery(['member'], (db, { member }) =>
+  db
     .selectFrom('event_invites')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('to_id', '=', member)
-    .where('status', '=', 'pending')
-    .executeTakeFirstOrThrow();
-  return count(row);
-}
+    .where('status', '=', 'pending'),
+);
 
 export async function memberNick(db: Db, member: number): Promise<string | undefined> {
   const row = await db.selectFrom('members').select('nick').where('id', '=', member).executeTakeFirst();

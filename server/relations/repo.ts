@@ -4,6 +4,7 @@
 
 import { sql } from 'kysely';
 import type { Db } from '../db';
+import { preparedQuery } from '../db/prepared';
 import type { Member } from '../members/records';
 import { pairFilter } from './friendships';
 
@@ -97,14 +98,18 @@ export async function metLinkExists(db: Db, a: number, b: number): Promise<boole
 
 /** Requests waiting for the member's confirmation. */
 export async function waitingMetRequestCount(db: Db, member: number): Promise<number> {
-  const row = await db
+  const [row] = await waitingMetRequestRows(db, { member });
+  return Number(row.n);
+}
+
+// Counted at every change of screen: compiled once.
+const waitingMetRequestRows = preparedQuery(['member'], (db, { member }) =>
+  db
     .selectFrom('personally_met')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('to_id', '=', member)
-    .where('status', '=', 'pending')
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
+    .where('status', '=', 'pending'),
+);
 
 /** One page of a member's confirmed contacts (either side of the link), newest first, and their count. */
 export async function confirmedContacts(db: Db, member: number, page: number): Promise<{ count: number; rows: ContactRow[] }> {
