@@ -35,6 +35,7 @@ const UI_WIRING = [
   'src/app/first-screen.ts', // the sign-in form drawn before the toolkit
   'src/app/router.ts', // the screens by path
   'src/app/windows.ts', // the modal windows by name
+  'src/location/use-map-screen.ts', // the map screens' controller, rebuilt on every entry
   'src/platform/ionic/**', // the Dialogs port over Ionic's overlay controllers
   'src/ui/rich-text-icons.ts', // the icons that rich text names
   'src/ui/components.test.ts', // mounts the shared components
