@@ -136,12 +136,14 @@ interface Measured {
 /** Every target at full load beside the hello-world, then the home walls at a steady rate; prints both tables. */
 async function measure(base: string, cookies: Map<number, string>, helloUrl: string): Promise<Measured> {
   const headersOf = (t: Target) => (t.member ? { cookie: cookies.get(t.member)! } : ({} as Record<string, string>));
-  // Every target answers before it is loaded, and the process is warm.
+  // Every target answers before it is loaded, and the process is warm; so is the
+  // hello-world's, whose first runs would otherwise be its slowest and flatter the first ratio.
   for (const t of targets) {
     const res = await fetch(base + t.path, { headers: headersOf(t) });
     if (res.status !== 200) throw new Error(`${t.name} answered ${res.status}: ${await res.text()}`);
     await autocannon({ url: base + t.path, headers: headersOf(t), connections: 4, duration: 1 });
   }
+  await autocannon({ url: helloUrl, connections: CONNECTIONS, duration: 2, workers: CLIENT_THREADS });
 
   console.log(`full load: ${CONNECTIONS} connections, ${SECONDS} s each in ${ROUNDS} runs, each after a run of the hello-world`);
   console.log(`  ${'target'.padEnd(34)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)}  × hello-world (its req/s beside)`);
