@@ -4,6 +4,7 @@
 // such text: most screens' texts (nicks, shorts, messages) are escaped by the site and
 // never need it. Until it is in, such markup shows as its plain text.
 import { shallowRef } from 'vue';
+import { escapeHtml } from './escape-html';
 import type { SanitizeOptions } from './sanitize';
 
 /** Elements whose content is not text to read: code, styles, frames, form controls' text. */
@@ -58,9 +59,6 @@ export function plainText(html: string): string {
   return doc.body.textContent ?? '';
 }
 
-/** Text as markup that shows exactly that text. */
-const asMarkup = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-
 /**
  * The markup to show now: the text as it stands when it holds no element, sanitised once
  * the sanitiser is in, else its plain text while the sanitiser loads (the caller's computed
@@ -73,5 +71,5 @@ export function showMarkup(html: string | null | undefined, options: SanitizeOpt
   if (sanitize) return sanitize(markup, options);
   // A failed load leaves the plain text; the next text with elements tries again.
   loadSanitizer().catch(() => undefined);
-  return asMarkup(plainText(markup));
+  return escapeHtml(plainText(markup));
 }
