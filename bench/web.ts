@@ -14,14 +14,13 @@
 
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import lighthouse from 'lighthouse';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumOptions, firstPaint, freshPage, signInAndHome, sizesOf, startSite, type Sizes } from '../tools/web-loads.mjs';
+import { chromiumOptions, firstPaint, freePort, freshPage, signInAndHome, sizesOf, startSite, type Sizes } from '../tools/web-loads.mjs';
 
 const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 7);
 const CPU_SLOWDOWN = 4;
@@ -121,16 +120,6 @@ async function filesOf(browser: Browser, baseUrl: string, start: Start, storageS
 }
 
 const kib = (n: number) => (n / 1024).toFixed(1);
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
 
 /** Lighthouse's category scores (0–100) of a page, in a Chromium of its own opened for the audit. */
 async function lighthouseScores(url: string): Promise<Record<string, number>> {

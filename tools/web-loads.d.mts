@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 export const USABLE_MARK: string;
 export function chromiumPath(): string;
+export function freePort(): Promise<number>;
 export function chromiumOptions(): { executablePath: string; headless: boolean; args: string[] };
 export function startSite(dist: string): Promise<{ baseUrl: string; demoPassword: string; stop(): Promise<void> }>;
 export interface Sizes {

@@ -31,7 +31,8 @@ export function chromiumOptions() {
   return { executablePath: chromiumPath(), headless: true, args };
 }
 
-const freePort = () =>
+/** A free local TCP port. */
+export const freePort = () =>
   new Promise((resolve, reject) => {
     const srv = net.createServer();
     srv.listen(0, '127.0.0.1', () => {
