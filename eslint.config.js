@@ -40,6 +40,7 @@ const UI_WIRING = [
   'src/ui/rich-text-icons.ts', // the icons that rich text names
   'src/ui/components.test.ts', // mounts the shared components
   'src/ui/markup.test.ts', // mounts the markup component
+  'src/ui/pull-scroller.test.ts', // mounts the pull-to-refresh scroller
   'src/app/TabBadge.test.ts', // mounts the tab badge
   'src/app/first-screen.test.ts', // mounts the first screen and checks it against the router
 ];

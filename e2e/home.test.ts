@@ -17,22 +17,58 @@ describe('home wall', () => {
 
   const text = `a&b=c d ${Date.now()}`;
 
-  it('pull-to-refresh shows its texts, not a bare spinner', async () => {
-    const refresher = page.locator('.home-page ion-refresher');
-    await refresher.locator('.refresher-pulling-text').waitFor({ state: 'attached' });
-    expect(await refresher.evaluate((el) => el.classList.contains('refresher-native'))).toBe(false);
-    expect(await refresher.locator('.refresher-pulling-text').textContent()).toBe('Trascina verso il basso per aggiornare');
+  it('pull-to-refresh shows its texts while pulling and reloads the wall on release', async () => {
+    const refresher = page.locator('.home-page .vel-pull');
+    const pullText = refresher.locator('.vel-pull-text');
+    await pullText.waitFor({ state: 'attached' });
+    expect(await pullText.isVisible()).toBe(false);
+    expect(await pullText.textContent()).toBe('Trascina verso il basso per aggiornare');
 
     const box = (await page.locator('.home-page article.short').first().boundingBox())!;
+    const x = box.x + box.width / 2;
     const reloaded = page.waitForResponse((r) => r.url().includes('JsonTwitsHome'));
-    await page.mouse.move(box.x + box.width / 2, box.y + 10);
+    await page.mouse.move(x, box.y + 10);
     await page.mouse.down();
     // Past the pull that refreshes on release (60 points), short of the one that refreshes at once (120).
-    for (let dy = 10; dy <= 100; dy += 10) await page.mouse.move(box.x + box.width / 2, box.y + 10 + dy);
-    await expect.poll(() => refresher.locator('.refresher-pulling-text').textContent()).toBe('Rilascia per aggiornare');
+    for (let dy = 10; dy <= 100; dy += 10) await page.mouse.move(x, box.y + 10 + dy);
+    await expect.poll(() => pullText.textContent()).toBe('Rilascia per aggiornare');
+    expect(await pullText.isVisible()).toBe(true);
     await page.mouse.up();
     await reloaded;
-    await expect.poll(() => refresher.locator('.refresher-pulling-text').textContent()).toBe('Trascina verso il basso per aggiornare');
+    await expect.poll(() => pullText.textContent()).toBe('Trascina verso il basso per aggiornare');
+    await expect.poll(() => pullText.isVisible()).toBe(false);
+    // The press that ended the pull opened nothing.
+    expect(await page.locator('ion-modal').count()).toBe(0);
+  });
+
+  it('a short pull springs back without reloading', async () => {
+    const box = (await page.locator('.home-page article.short').first().boundingBox())!;
+    let asked = 0;
+    const count = (r: { url(): string }) => void (r.url().includes('JsonTwitsHome') && asked++);
+    page.on('request', count);
+    await page.mouse.move(box.x + 20, box.y + 10);
+    await page.mouse.down();
+    for (let dy = 10; dy <= 40; dy += 10) await page.mouse.move(box.x + 20, box.y + 10 + dy);
+    await page.mouse.up();
+    await expect.poll(() => page.locator('.home-page .vel-pull-text').isVisible()).toBe(false);
+    await page.waitForTimeout(300);
+    page.off('request', count);
+    expect(asked).toBe(0);
+  });
+
+  it('scrolling to the end of the wall loads its next page', async () => {
+    const shorts = page.locator('.home-page article.short');
+    const before = await shorts.count();
+    const pageOf = (r: { url(): string; postData(): string | null }) => {
+      const url = new URL(r.url());
+      const sp = url.searchParams.has('sp') ? url.searchParams : new URLSearchParams(r.postData() ?? '');
+      return r.url().includes('JsonTwitsHome') || sp.getAll('sp').length ? sp.getAll('sp')[1] : undefined;
+    };
+    const next = page.waitForRequest((r) => (r.url() + (r.postData() ?? '')).includes('JsonTwitsHome') && pageOf(r) === '1');
+    await page.locator('.home-page').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await next;
+    await expect.poll(() => shorts.count()).toBeGreaterThan(before);
+    await page.locator('.home-page').evaluate((el) => el.scrollTo(0, 0));
   });
 
   it('writes a short from the navigation bar; it reaches the server as typed and tops the wall', async () => {

@@ -28,7 +28,7 @@ describe.each([
     await page.locator('.vel-entry-myphotos').click();
     await page.waitForURL(/#\/tab\/myphotos$/);
     await menuClosed(page);
-    const button = page.locator('ion-header .vel-back-button');
+    const button = page.locator('.vel-header .vel-back-button');
     await button.waitFor();
     expect((await button.textContent())?.trim()).toBe(back);
     await button.click();

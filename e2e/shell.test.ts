@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { closeMenu, menuClosed, openMenu, signedInPage } from './signin-helper';
+import { launchBrowser } from './browser';
+import { closeMenu, menuClosed, openMenu, signIn, signedInPage } from './signin-helper';
 
 const baseUrl = () => inject('baseUrl');
 
@@ -29,7 +30,7 @@ describe('app shell', () => {
     await page.locator(`.vel-entry-${entry}`).click();
     await page.waitForURL(new RegExp(`#/tab/${path}$`));
     await menuClosed(page);
-    await page.locator('ion-header ion-title', { hasText: title }).first().waitFor();
+    await page.locator('.vel-header .vel-title', { hasText: title }).first().waitFor();
   });
 
   it('shows the browser-build entries, the counts badges and the e-mail settings', async () => {
@@ -75,5 +76,29 @@ describe('app shell', () => {
     await page.waitForURL(/#\/sign-in$/);
     await page.goto(`${baseUrl()}/app/#/tab/home`);
     await page.waitForURL(/#\/sign-in$/);
+  });
+});
+
+describe('side menu by touch', () => {
+  it('loads with a first swipe from the left edge, which opens it', async () => {
+    const browser = await launchBrowser();
+    try {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'it-IT' });
+      const page = await context.newPage();
+      await signIn(page, baseUrl(), inject('demoPassword'));
+      await page.locator('.home-page article.short').first().waitFor();
+      expect(await page.evaluate(() => customElements.get('ion-menu') === undefined)).toBe(true);
+
+      const cdp = await context.newCDPSession(page);
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }] });
+      await touch('touchStart', 6);
+      for (const x of [20, 40, 70, 100]) await touch('touchMove', x);
+      await touch('touchEnd', 100);
+      await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu'));
+      await page.locator('ion-menu .vel-side-menu').waitFor();
+    } finally {
+      await browser.close();
+    }
   });
 });

@@ -10,8 +10,7 @@ import { chromiumOptions, signInAndHome, sizesOf, startSite } from './web-loads.
 
 const BUDGET = {
   signIn: Number(process.env.SIZE_BUDGET_SIGNIN_KB ?? 80),
-  // The goal for the home tab is 150 KiB; the budget holds what it takes now (185), so it cannot grow unnoticed.
-  home: Number(process.env.SIZE_BUDGET_HOME_KB ?? 190),
+  home: Number(process.env.SIZE_BUDGET_HOME_KB ?? 150),
 };
 const dist = process.argv[2] ?? 'dist';
 if (!fs.existsSync(path.join(dist, 'index.html'))) {
