@@ -41,6 +41,7 @@ const UI_WIRING = [
   'src/ui/components.test.ts', // mounts the shared components
   'src/ui/markup.test.ts', // mounts the markup component
   'src/ui/pull-scroller.test.ts', // mounts the pull-to-refresh scroller
+  'src/ui/load-more.test.ts', // mounts the load-more element
   'src/app/TabBadge.test.ts', // mounts the tab badge
   'src/app/first-screen.test.ts', // mounts the first screen and checks it against the router
 ];
