@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { CompiledQuery } from 'kysely';
 import type { Db } from '../db';
 import { oncePerDialect } from '../db/dialect';
+import { readNow } from '../db/statements';
 import type { Deps } from '../deps';
 
 export const SESSION_COOKIE = 'vsid';
@@ -66,7 +67,9 @@ export async function sessionMember(deps: Deps, req: FastifyRequest): Promise<nu
   const token = req.cookies?.[SESSION_COOKIE];
   if (!token) return null;
   const id = hashToken(token);
-  const row = (await deps.db.executeQuery<SessionRow>(CompiledQuery.raw(sessionLookup(deps.db), [id]))).rows[0];
+  const lookup = sessionLookup(deps.db);
+  const rows = (readNow(deps.db, lookup, [id]) as SessionRow[] | undefined) ?? (await deps.db.executeQuery<SessionRow>(CompiledQuery.raw(lookup, [id]))).rows;
+  const row = rows[0];
   if (!row) return null;
   const now = deps.now();
   if (row.expires_at <= now || row.last_used_at <= now - deps.settings.sessionIdleDays * DAY_MS) {

@@ -4,7 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
 import type { Database } from './schema';
 import { migrations } from './migrations';
-import { withStatementCache } from './statements';
+import { allowReadNow, withStatementCache } from './statements';
 import { InlineLimitsPlugin } from './inline-limits';
 import { isPostgres } from './dialect';
 import { keepIdsAhead, readCommitted } from './postgres';
@@ -20,7 +20,9 @@ export function openDb(file: string): { db: Db; sqlite: SQLite.Database } {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), plugins: [new InlineLimitsPlugin()] });
+  const statements = withStatementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }), plugins: [new InlineLimitsPlugin()] });
+  allowReadNow(db, statements);
   return { db, sqlite };
 }
 

@@ -24,6 +24,31 @@ describe('preparedQuery', () => {
     await expect(q(db, { a: 1, b: 2 })).rejects.toThrow(/does not use b/);
   });
 
+  it.each([
+    ['commits', 1],
+    ['rolls back', 0],
+  ])('waits for a transaction under way that %s, and then sees what it left', async (_end, expected) => {
+    await sql`create table if not exists waits (n integer)`.execute(db);
+    await sql`delete from waits`.execute(db);
+    const count = preparedQuery(['min'], (d, v) => d.selectNoFrom(sql<number>`(select count(*) from waits where n > ${v.min})`.as('n')));
+    let finish!: () => void;
+    const held = new Promise<void>((resolve) => (finish = resolve));
+    const transaction = db.transaction().execute(async (trx) => {
+      await sql`insert into waits values (1)`.execute(trx);
+      await held;
+      if (!expected) throw new Error('rolled back');
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    let seen: unknown;
+    const read = count(db, { min: 0 }).then((rows) => (seen = rows));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(seen).toBeUndefined();
+    finish();
+    await transaction.catch(() => undefined);
+    await read;
+    expect(seen).toEqual([{ n: expected }]);
+  });
+
   it.runIf(onPostgres)('compiles once for each kind of database, so one process may use SQLite and PostgreSQL', async () => {
     const pg = await emptyTestDatabase();
     try {

@@ -1,6 +1,7 @@
 import { CompiledQuery, type Compilable } from 'kysely';
 import type { Db } from '.';
 import { oncePerDialect } from './dialect';
+import { readNow } from './statements';
 
 // Stand-ins for the values of a prepared query: numbers no caller passes.
 const STAND_IN = -7_300_000_000_001;
@@ -28,6 +29,8 @@ export function preparedQuery<K extends string, R>(keys: readonly K[], build: (d
   return async (db: Db, values: Record<K, number>): Promise<R[]> => {
     const compiled = compiledFor(db);
     const parameters = compiled.slots.map((s) => ('key' in s ? values[s.key] : s.value));
+    const rows = readNow(db, compiled.sql, parameters);
+    if (rows) return rows as R[];
     return (await db.executeQuery<R>(CompiledQuery.raw(compiled.sql, parameters))).rows;
   };
 }

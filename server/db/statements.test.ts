@@ -61,4 +61,25 @@ describe('the statement cache', () => {
     db.close();
     expect(sqlite.open).toBe(false);
   });
+
+  it('reads at once only while nothing holds the connection and the statement only reads', () => {
+    const { sqlite, db } = open();
+    const text = 'select n from t where n > ?';
+    expect(db.readNow(text, [1])).toEqual([{ n: 2 }, { n: 3 }]);
+    expect(db.readNow('insert into t values (9)', [])).toBeUndefined();
+    expect(sqlite.prepare('select count(*) as c from t').get()).toEqual({ c: 3 });
+
+    sqlite.exec('begin');
+    expect(db.readNow(text, [1])).toBeUndefined();
+    sqlite.exec('commit');
+
+    const stream = db.prepare('select n from t order by n').iterate([]);
+    stream.next();
+    expect(db.readNow(text, [1])).toBeUndefined();
+    expect([...stream]).toEqual([{ n: 2 }, { n: 3 }]);
+    expect(db.readNow(text, [2])).toEqual([{ n: 3 }]);
+
+    db.close();
+    expect(db.readNow(text, [1])).toBeUndefined();
+  });
 });
