@@ -3,6 +3,7 @@ import type { Deps } from '../deps';
 import { sessionMember } from '../auth/sessions';
 import { HttpError, badRequest, notFound, unauthorized } from './errors';
 import { checkActingValue } from './acting';
+import type { JsonWriter } from './json';
 import { allValues, firstValue, parsePairs, rawQuery, toRecord } from './form';
 import { parseParams } from './params';
 import type { ContextDef, Form } from './registry';
@@ -10,11 +11,12 @@ import { TextReply, XmlReply } from './reply';
 
 export const SERVICE_PATH = '/tarvo1/tarvo1';
 
-/** Sends a handler's result in the form its kind asks for. */
-export function sendResult(reply: FastifyReply, result: unknown): FastifyReply {
+/** Sends a handler's result in the form its kind asks for (JSON by `json` when the context has a writer of its own). */
+export function sendResult(reply: FastifyReply, result: unknown, json?: JsonWriter | null): FastifyReply {
   if (result instanceof XmlReply) return reply.type('application/xml; charset=utf-8').send(result.text);
   if (result instanceof TextReply) return reply.type(result.contentType).send(result.text);
-  return reply.type('application/json; charset=utf-8').send(JSON.stringify(result ?? null));
+  const value = result ?? null;
+  return reply.type('application/json; charset=utf-8').send((json && value !== null ? json(value) : undefined) ?? JSON.stringify(value));
 }
 
 export function sendError(reply: FastifyReply, err: unknown, req: FastifyRequest): FastifyReply {
@@ -65,7 +67,7 @@ export function registerServiceEndpoint(app: FastifyInstance, deps: Deps, contex
       const fields = bodyForm ? {} : toRecord(body);
       const result = await form.handler({ args, fields, sessionMemberId: member, service, req, reply, deps });
       if (reply.sent) return reply;
-      return sendResult(reply, result);
+      return sendResult(reply, result, form.json);
     } catch (err) {
       return sendError(reply, err, req);
     }

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { JsonReplies } from '../../contract';
 import type { Deps } from '../deps';
+import type { JsonWriter } from './json';
 import type { ArgsOf, ParamSpec } from './params';
 import type { TextReply, XmlReply } from './reply';
 
@@ -45,6 +46,8 @@ export interface FormDef<P extends readonly ParamSpec[], S extends boolean, R> {
   /** Writes travel as POST body forms only: other methods are answered 405. */
   postOnly?: boolean;
   handler(input: InputOf<P, S>): Promise<R>;
+  /** Writes the handler's JSON replies (./json) instead of JSON.stringify: for lists, where it costs. */
+  json?(reply: Exclude<R, XmlReply | TextReply>): string | undefined;
 }
 
 /** A form with its types erased, as the endpoint runs it. */
@@ -53,6 +56,7 @@ export interface Form {
   acting: ActingMember;
   postOnly: boolean;
   handler(input: HandlerInput<any, boolean>): Promise<HandlerResult>;
+  json: JsonWriter<any> | null;
 }
 
 /** A context as the endpoint runs it. */
@@ -85,6 +89,7 @@ function eraseForm(name: string, def: FormDef<readonly ParamSpec[], boolean, unk
     acting: actingOf(name, def.params, def.acting as ActingMember | undefined),
     postOnly: def.postOnly ?? false,
     handler: def.handler as Form['handler'],
+    json: (def.json as JsonWriter<any> | undefined) ?? null,
   };
 }
 

@@ -1,3 +1,5 @@
+import type { Twit, TwitsHomeReply } from '../../contract/wall';
+import { jsonArray, jsonObject, jsonValue as v } from '../protocol/json';
 import { p } from '../protocol/params';
 import { defineContext, defineForms, form, word, type InputOf } from '../protocol/registry';
 import { badRequest } from '../protocol/errors';
@@ -28,6 +30,32 @@ async function choice({ args, deps, sessionMemberId: me }: InputOf<typeof choice
     op === 'add' ? await addChoice(deps.db, deps.now(), args.shortId, me, isLike) : await removeChoice(deps.db, args.shortId, me, isLike);
   return xml('twits_like_result', { result: changed ? 'true' : 'false' });
 }
+
+/** The wall page as JSON, its keys in the order the handler writes them. */
+const twitsJson = jsonObject<TwitsHomeReply>({
+  twits: jsonArray(
+    jsonObject<{ twit: Twit }>({
+      twit: jsonObject<Twit>({
+        twitId: v,
+        twitUserId: v,
+        twitUserNick: v,
+        twitUserImg: v,
+        twitUserIconApproved: v,
+        twitUserProfileValueId: v,
+        twitUserAge1: v,
+        twitUserAge2: v,
+        twitUserProfile: v,
+        twitSendToUserId: v,
+        twitSendToUserNick: v,
+        twitDate: v,
+        twitText: v,
+        twitLikes: v,
+        twitNoLikes: v,
+        twitMyLike: v,
+      }),
+    }),
+  ),
+});
 
 export const wallContexts = [
   defineContext({
@@ -61,6 +89,7 @@ export const wallContexts = [
         })),
       };
     },
+    json: twitsJson,
   }),
   defineContext({
     name: 'JsonSendShort',

@@ -3,7 +3,7 @@ import { testApp, type TestApp } from '../test/app';
 import { signIn } from '../test/session';
 import { serviceCall } from '../test/service';
 import { seedMembers } from '../seed/members';
-import { SHORT_MAX, SHORT_RATE } from './contexts';
+import { SHORT_MAX, SHORT_RATE, wallContexts } from './contexts';
 
 // Members 1..3: 1 and 2 are friends, 3 is a stranger to both.
 let t: TestApp;
@@ -95,6 +95,25 @@ describe('JsonTwitsHome', () => {
     });
     expect(typeof s.twitUserImg).toBe('string');
     expect(typeof s.twitUserIconApproved).toBe('boolean');
+  });
+
+  it('sends the page as JSON.stringify writes the handler’s reply, escapes, nulls and choices included', async () => {
+    const texts = ['a "quoted" \\ back\\slash', 'line\nbreak\ttab\u0001', 'emoji 😀 \u2028', 'plain'];
+    const ids = [];
+    for (const [i, text] of texts.entries()) ids.push((await addShort(i % 2 ? 2 : 1, 100 + i, text, i === 1 ? 1 : i === 2 ? 3 : null)).id);
+    await t.deps.db
+      .insertInto('short_likes')
+      .values([
+        { short_id: ids[0], member_id: 1, is_like: 1, created_at: 1 },
+        { short_id: ids[1], member_id: 1, is_like: 0, created_at: 1 },
+        { short_id: ids[1], member_id: 2, is_like: 1, created_at: 1 },
+      ])
+      .execute();
+    const form = wallContexts.find((c) => c.name === 'JsonTwitsHome')!.forms[0];
+    const reply = await form.handler({ args: { userId: 1, page: 0, selectedId: 0 }, deps: t.deps } as never);
+    expect((reply as { twits: unknown[] }).twits).toHaveLength(texts.length);
+    const res = await serviceCall(t, { context: 'JsonTwitsHome', sp: [1, 0, 0], cookie: cookies[1] });
+    expect(res.body).toBe(JSON.stringify(reply));
   });
 
   it.each([
