@@ -26,17 +26,19 @@ export interface BuildOptions {
 const PROTOCOL_PATH = /^\/(tarvo1\/tarvo1|ajax\/|velamore_app_upload|salva_foto_profilo|chat_history_tarvo|tarvoFileUpload|users\/\d+\/velamore\/)/;
 
 export async function buildApp(deps: Deps, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const logStream = options.logger ? (options.logStream ?? stdoutLog()) : undefined;
   const app = Fastify({
-    logger: options.logger
+    logger: logStream
       ? {
           level: deps.settings.logLevel,
           // A request is logged as method, path and address only (no headers, cookies or
           // bodies), a reply as its status: nothing is left to redact.
           serializers: { req: requestSerializer },
-          stream: options.logStream ?? stdoutLog(),
+          stream: logStream,
         }
       : false,
-    logController: new AccessLog(),
+    // It writes the access lines to the same stream, in the logger's own form.
+    logController: new AccessLog(logStream),
     trustProxy: deps.settings.trustProxy,
     bodyLimit: 1024 * 1024,
   });

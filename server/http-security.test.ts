@@ -124,6 +124,30 @@ describe('the access log', () => {
     expect(lines.join('')).not.toContain('a-secret-word');
   });
 
+  it('writes the line of a completed request as the logger itself writes it', async () => {
+    const stream = new PassThrough();
+    const lines: string[] = [];
+    stream.on('data', (chunk) => lines.push(...String(chunk).split('\n').filter(Boolean)));
+    const t = await testApp({ seed: false, build: { logger: true, logStream: stream } });
+    try {
+      for (const url of ['/tarvo1/tarvo1?service=json&context=NoSuchContext&sp=Ssecret', '/tarvo1/tarvo1?service=json&context=JsonTwitsHome&sp=1&sp=0']) {
+        lines.length = 0;
+        await t.app.inject({ url });
+        await new Promise((resolve) => setImmediate(resolve));
+        expect(lines).toHaveLength(1);
+        const ours = JSON.parse(lines[0]);
+        t.app.log
+          .child({ reqId: ours.reqId })
+          .info({ req: { method: 'GET', url, ip: ours.req.remoteAddress }, res: { statusCode: ours.res.statusCode }, responseTime: ours.responseTime }, 'request completed');
+        await new Promise((resolve) => setImmediate(resolve));
+        const theirs = lines[1].replace(/"time":\d+/, `"time":${ours.time}`);
+        expect(lines[0]).toBe(theirs);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
   it('refuses a log level it does not know', () => {
     expect(() => settingsFromEnv({ LOG_LEVEL: 'loud' })).toThrow(/LOG_LEVEL/);
   });

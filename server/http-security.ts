@@ -1,5 +1,7 @@
+import os from 'node:os';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import helmet from '@fastify/helmet';
+import { jsonObject, jsonValue } from './protocol/json';
 import type { Settings } from './settings';
 
 /** Origins of a tile URL template ("https://tiles.example/{z}/{x}/{y}.png"), for the image policy. */
@@ -96,11 +98,33 @@ export const requestSerializer = (req: FastifyRequest) => ({
   remoteAddress: req.ip,
 });
 
+/** The logger's levels by name. */
+const LEVELS: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60, silent: Infinity };
+
+const requestJson = jsonObject<ReturnType<typeof requestSerializer>>({ method: jsonValue, url: jsonValue, remoteAddress: jsonValue });
+
+/** Where the logger writes its lines. */
+export interface LogStream {
+  write(line: string): unknown;
+}
+
 /**
  * The access log: one line per request once its reply is sent (method, path and context,
  * address, status, milliseconds), never a body; at debug also a line as it comes in.
+ *
+ * Given the logger's stream, the line of a completed request is written here, as the
+ * logger of buildApp writes it (its level number, time, process id, host name and request
+ * id, then the fields): the logger would walk the line's objects and serialise each value
+ * anew, which costs more than the rest of the line on every request. The line is the
+ * logger's own whenever something else than that plain line is asked for.
  */
 export class AccessLog extends LogController {
+  private readonly bindings = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())},"reqId":`;
+
+  constructor(private readonly stream?: LogStream) {
+    super();
+  }
+
   override incomingRequest(request: FastifyRequest): void {
     if (this.isLogDisabled(request)) return;
     request.log.debug({ req: request }, 'incoming request');
@@ -108,8 +132,14 @@ export class AccessLog extends LogController {
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (this.isLogDisabled(request)) return;
-    const line = { req: request, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 };
+    const responseTime = Math.round(reply.elapsedTime * 10) / 10;
+    const line = { req: request, res: reply, responseTime };
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request completed');
+    else if (!this.stream || !Object.hasOwn(LEVELS, reply.log.level)) reply.log.info(line, 'request completed');
+    else if (LEVELS[reply.log.level] <= LEVELS.info) {
+      this.stream.write(
+        `{"level":30,"time":${Date.now()}${this.bindings}${jsonValue(request.id)},"req":${requestJson(requestSerializer(request))},"res":{"statusCode":${jsonValue(reply.statusCode)}},"responseTime":${jsonValue(responseTime)},"msg":"request completed"}\n`,
+      );
+    }
   }
 }
