@@ -1,6 +1,8 @@
 // Decoding of query strings and form bodies into ordered pairs, keeping repeated keys.
 
 function decodeComponent(s: string): string {
+  // Most keys and values have nothing to decode.
+  if (!s.includes('%') && !s.includes('+')) return s;
   const plus = s.replace(/\+/g, ' ');
   try {
     return decodeURIComponent(plus);
