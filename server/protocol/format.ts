@@ -3,7 +3,6 @@
 export const REPLY_TIME_ZONE = 'Europe/Rome';
 
 const SLOT_MS = 15 * 60_000;
-const DAY_MS = 86_400_000;
 
 /**
  * UTC offsets of one time zone, worked out once per quarter of an hour: building or
@@ -61,24 +60,8 @@ export function dateText(ms: number, timeZone = REPLY_TIME_ZONE): string {
     zone = new ZoneOffsets(timeZone);
     zones.set(timeZone, zone);
   }
-  const local = Math.trunc(ms + zone.at(ms));
-  if (Math.abs(local) > 8.64e15) {
-    const d = new Date(local);
-    return `${two(d.getUTCDate())}/${two(d.getUTCMonth() + 1)}/${d.getUTCFullYear()} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
-  }
-  // The civil date of a day count, in integers (a Date and its five getters cost more).
-  const days = Math.floor(local / DAY_MS);
-  const minuteOfDay = Math.floor((local - days * DAY_MS) / 60_000);
-  const z = days + 719_468;
-  const era = Math.floor(z / 146_097);
-  const dayOfEra = z - era * 146_097;
-  const yearOfEra = Math.floor((dayOfEra - Math.floor(dayOfEra / 1460) + Math.floor(dayOfEra / 36_524) - Math.floor(dayOfEra / 146_096)) / 365);
-  const dayOfYear = dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
-  const shifted = Math.floor((5 * dayOfYear + 2) / 153); // months from March
-  const day = dayOfYear - Math.floor((153 * shifted + 2) / 5) + 1;
-  const month = shifted < 10 ? shifted + 3 : shifted - 9;
-  const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0);
-  return `${two(day)}/${two(month)}/${year} ${two(Math.floor(minuteOfDay / 60))}:${two(minuteOfDay % 60)}`;
+  const d = new Date(ms + zone.at(ms));
+  return `${two(d.getUTCDate())}/${two(d.getUTCMonth() + 1)}/${d.getUTCFullYear()} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
 }
 
 /**
