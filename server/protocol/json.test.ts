@@ -32,8 +32,12 @@ describe('the JSON writers', () => {
     [1, undefined, 'x'],
   ];
 
-  it.each(values.map((v) => [v]))('writes %j as JSON.stringify does', (value) => {
+  // An object's writer writes jsonValue's fields in line: both are held to the same table.
+  const one = jsonObject<{ v: unknown }>({ v: jsonValue });
+
+  it.each(values.map((v) => [v]))('writes %j as JSON.stringify does, alone and as a field', (value) => {
     expect(jsonValue(value)).toBe(JSON.stringify(value));
+    expect(one({ v: value })).toBe(JSON.stringify({ v: value }));
   });
 
   const row = jsonObject<{ id: number; name: string | null; gone?: string; when: unknown; tags: string[] }>({
