@@ -8,7 +8,8 @@
 // 3. The site server and the hello-world, each in a process of its own, loaded over HTTP
 //    by autocannon: requests per second, p50 and p99 at full load, and each ratio to the
 //    hello-world run beside it; then the home wall at a steady 1000 requests per second.
-//    Beside them, the floor of bench/floor.ts: the wall's statement alone in a bare route.
+//    Beside them, the floor of bench/floor.ts: the wall's statement alone in a bare route,
+//    and the home wall of the same member in a community fifty times smaller.
 // 4. With BENCH_DATABASE_URL naming a PostgreSQL database: step 3 again on a copy of the
 //    same community there (made by the first such run, then reused).
 
@@ -17,7 +18,7 @@ import path from 'node:path';
 import { fork, type ChildProcess } from 'node:child_process';
 import autocannon from 'autocannon';
 import { openDb } from '../server/db';
-import { AVATAR_FILE, AVATAR_OWNER, BENCH_DIR, BIG, BIG_FRIENDS, DB_FILE, SMALL, benchDatabase, benchSession } from './community';
+import { AVATAR_FILE, AVATAR_OWNER, BENCH_DIR, BIG, BIG_FRIENDS, COMMUNITY, DB_FILE, SMALL, SMALL_COMMUNITY, benchDatabase, benchSession } from './community';
 import { checkPlans } from './plans';
 import { benchPostgres } from './postgres';
 
@@ -170,7 +171,26 @@ async function measure(base: string, cookies: Map<number, string>, helloUrl: str
   return { results, steady };
 }
 
-function goals(label: string, { results, steady }: Measured) {
+/** The home wall's first page in the community fifty times smaller, beside the hello-world. */
+async function smallCommunityWall(log: fs.WriteStream, helloUrl: string) {
+  const site = await start('bench/serve.ts', log, { BENCH_DB_FILE: SMALL_COMMUNITY.file });
+  try {
+    const headers = { cookie: await benchSession(BIG, Date.now(), { file: SMALL_COMMUNITY.file }) };
+    const url = `http://127.0.0.1:${site.port}${TARGETS[0].path}`;
+    const res = await fetch(url, { headers });
+    if (res.status !== 200) throw new Error(`the small community's wall answered ${res.status}: ${await res.text()}`);
+    await autocannon({ url, headers, connections: 4, duration: 1 });
+    const r = await paired(url, headers, helloUrl);
+    const size = (c: typeof COMMUNITY) => `${c.members / 1000}k members, ${c.shorts / 1000}k shorts`;
+    console.log(`\ntable sizes: ${TARGETS[0].name} in a community of ${size(SMALL_COMMUNITY)} (the big one: ${size(COMMUNITY)})`);
+    console.log(`  ${'small community'.padEnd(34)} ${fixed(r.target.rps, 8)} ${fixed(r.target.p50, 7)} ${fixed(r.target.p99, 7)}  ${r.ratio.toFixed(2)} (${r.hello.rps.toFixed(0)})`);
+    return r;
+  } finally {
+    site.child.kill();
+  }
+}
+
+function goals(label: string, { results, steady }: Measured, small?: { ratio: number }) {
   const wall = results.get(TARGETS[0].name);
   const smallWall = results.get(TARGETS[2].name);
   console.log(`\ngoals${label}`);
@@ -186,6 +206,11 @@ function goals(label: string, { results, steady }: Measured) {
     const cost = smallWall.target.rps / wall.target.rps;
     console.log(`  ${BIG_FRIENDS}-friend member's page ≤ 2× a small member's cost: ${cost.toFixed(2)}× ${cost <= 2 ? 'met' : 'MISSED'}`);
   }
+  if (wall && small) {
+    // Costs compared through each run's ratio to its hello-world, as the machine's pace changes between them.
+    const cost = small.ratio / wall.ratio;
+    console.log(`  page in the big community ≤ 2× its cost in the small one: ${cost.toFixed(2)}× ${cost <= 2 ? 'met' : 'MISSED'}`);
+  }
 }
 
 /** BENCH_DATABASE_URL: an empty PostgreSQL database (or one a former run filled) for the same lists on PostgreSQL. */
@@ -194,6 +219,7 @@ const PG_URL = (process.env.BENCH_DATABASE_URL ?? '').trim();
 async function main() {
   const t0 = Date.now();
   await benchDatabase((m) => console.log(m));
+  await benchDatabase((m) => console.log(m), SMALL_COMMUNITY);
   if (PG_URL) await benchPostgres(PG_URL, (m) => console.log(m));
   console.log(`database ready in ${((Date.now() - t0) / 1000).toFixed(1)} s\n`);
 
@@ -204,7 +230,8 @@ async function main() {
   for (const p of plans) console.log(`  ${p.problem ? `FAIL (${p.problem})` : 'ok'.padEnd(4)} ${p.name}: ${p.details.join('; ')}`);
   const failed = plans.filter((p) => p.problem);
 
-  const sessions = async (url?: string) => new Map(await Promise.all([BIG, SMALL].map(async (m) => [m, await benchSession(m, Date.now(), url)] as const)));
+  const sessions = async (databaseUrl?: string) =>
+    new Map(await Promise.all([BIG, SMALL].map(async (m) => [m, await benchSession(m, Date.now(), { databaseUrl })] as const)));
 
   const log = fs.createWriteStream(path.join(BENCH_DIR, 'server.log'));
   const hello = await start('bench/hello.ts', log);
@@ -228,6 +255,7 @@ async function main() {
         floor.child.kill();
       }
     }
+    const small = targets.includes(TARGETS[0]) ? await smallCommunityWall(log, helloUrl) : undefined;
     let onPostgres: Measured | undefined;
     if (PG_URL) {
       const pgSite = await start('bench/serve.ts', log, { DATABASE_URL: PG_URL });
@@ -240,7 +268,7 @@ async function main() {
     } else {
       console.log('\non PostgreSQL: skipped (BENCH_DATABASE_URL names no database)');
     }
-    goals(PG_URL ? ' on SQLite' : '', onSqlite);
+    goals(PG_URL ? ' on SQLite' : '', onSqlite, small);
     if (onPostgres) goals(' on PostgreSQL', onPostgres);
   } finally {
     hello.child.kill();
