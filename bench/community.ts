@@ -1,8 +1,8 @@
 // The benchmark's community: 100k members, 1M shorts, a member with 1000 friends and a
 // large mailbox, generated with plain SQL (recursive series, no JavaScript per row) into
 // a database file under .bench/ that later runs reuse; beside it the same community
-// fifty times smaller. The database keeps its own walls
-// and mailbox rows in step, so generating goes through the same triggers as the server.
+// fifty times smaller. The database keeps its own walls and mailbox rows in step, so
+// generating goes through the same triggers as the server.
 
 import fs from 'node:fs';
 import path from 'node:path';
