@@ -129,6 +129,13 @@ async function steadyLoad(url: string, headers: Record<string, string>, rate: nu
 
 const fixed = (n: number, width: number, digits = 0) => n.toFixed(digits).padStart(width);
 
+/** Checks that a target answers, then warms its server on it. */
+async function warm(name: string, url: string, headers: Record<string, string>) {
+  const res = await fetch(url, { headers });
+  if (res.status !== 200) throw new Error(`${name} answered ${res.status}: ${await res.text()}`);
+  await autocannon({ url, headers, connections: 4, duration: 1 });
+}
+
 interface Measured {
   results: Map<string, { target: Figures; ratio: number }>;
   steady: Map<string, Figures>;
@@ -140,9 +147,7 @@ async function measure(base: string, cookies: Map<number, string>, helloUrl: str
   // Every target answers before it is loaded, and the process is warm; so is the
   // hello-world's, whose first runs would otherwise be its slowest and flatter the first ratio.
   for (const t of targets) {
-    const res = await fetch(base + t.path, { headers: headersOf(t) });
-    if (res.status !== 200) throw new Error(`${t.name} answered ${res.status}: ${await res.text()}`);
-    await autocannon({ url: base + t.path, headers: headersOf(t), connections: 4, duration: 1 });
+    await warm(t.name, base + t.path, headersOf(t));
   }
   await autocannon({ url: helloUrl, connections: CONNECTIONS, duration: 2, workers: CLIENT_THREADS });
 
@@ -177,9 +182,7 @@ async function smallCommunityWall(log: fs.WriteStream, helloUrl: string) {
   try {
     const headers = { cookie: await benchSession(BIG, Date.now(), { file: SMALL_COMMUNITY.file }) };
     const url = `http://127.0.0.1:${site.port}${TARGETS[0].path}`;
-    const res = await fetch(url, { headers });
-    if (res.status !== 200) throw new Error(`the small community's wall answered ${res.status}: ${await res.text()}`);
-    await autocannon({ url, headers, connections: 4, duration: 1 });
+    await warm("the small community's wall", url, headers);
     const r = await paired(url, headers, helloUrl);
     const size = (c: typeof COMMUNITY) => `${c.members / 1000}k members, ${c.shorts / 1000}k shorts`;
     console.log(`\ntable sizes: ${TARGETS[0].name} in a community of ${size(SMALL_COMMUNITY)} (the big one: ${size(COMMUNITY)})`);
